@@ -1,0 +1,274 @@
+/**
+ * The one client of the Lorevan service. It owns the API base, the client
+ * headers, cookie credentials, the CSRF header and the turning of failures into
+ * `ApiError`. The operation groups (`authApi`, `publicApi`, …) are thin tables
+ * over `request`, `readerRequest` and `uploadWithProgress`.
+ */
+import { settings } from "../settings";
+import { appVersion, DistributionChannel, deviceKey, platformName } from "./device";
+
+/** A failed request, carrying only the message the user is shown. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+/** The service's envelope of paginated lists. */
+export interface PagedList<T> {
+  count: number;
+  next: string | null;
+  previous: string | null;
+  results: T[];
+}
+
+export function emptyPagedList<T>(): PagedList<T> {
+  return { count: 0, next: null, previous: null, results: [] };
+}
+
+export interface RequestOptions {
+  /** Absent means GET. */
+  method?: string;
+  /** JSON text or multipart form data. */
+  body?: string | FormData;
+  headers?: Record<string, string>;
+}
+
+/** An ordered header list: the service's logs and tests read them in this order. */
+export type HeaderList = Record<string, string>;
+
+const API_BASE = settings.apiBase.replace(/\/+$/, "");
+
+/** The site root: the API base without its final "/api/v1". */
+const SITE_ROOT = API_BASE.replace(/\/api\/v1\/?$/, "");
+
+export function apiUrl(path: string): string {
+  return `${API_BASE}${path.startsWith("/") ? path : `/${path}`}`;
+}
+
+/**
+ * Turns a media reference of the service (a cover, an avatar) into a loadable
+ * address. Absolute addresses pass unchanged; relative ones hang off the site root.
+ */
+export function mediaUrl(reference: string | null | undefined): string | undefined {
+  if (!reference) return undefined;
+  if (/^https?:\/\//.test(reference)) return reference;
+  return `${SITE_ROOT}${reference.startsWith("/") ? reference : `/${reference}`}`;
+}
+
+/** Trims a value and escapes it so that it stays one path segment (the slash included). */
+export function encodeSegment(value: string): string {
+  return encodeURIComponent(value.trim());
+}
+
+/**
+ * Places a numeric identifier in a path. Identifiers are never trimmed or
+ * altered, but they are escaped so that a value taken from an address (an
+ * editor route, say) can never step into another path.
+ */
+export function idSegment(id: number | string): string {
+  return encodeURIComponent(String(id));
+}
+
+/** Form-encodes every field it is given (fields whose value is undefined are not given). */
+export function formQuery(fields: object): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    params.append(name, String(value));
+  }
+  return params.toString();
+}
+
+/**
+ * "?" and the form-encoded fields that have a value, in their given order;
+ * null, missing and empty-text fields are skipped. Empty text when none remains.
+ */
+export function buildQuery(fields: object): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === null || value === undefined || value === "") continue;
+    params.append(name, String(value));
+  }
+  const query = params.toString();
+  return query ? `?${query}` : "";
+}
+
+/** Sets a header, replacing one of the same name whatever its letter case, in its old place. */
+function setHeader(headers: HeaderList, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === lower) {
+      headers[existing] = value;
+      return;
+    }
+  }
+  headers[name] = value;
+}
+
+function findHeader(headers: HeaderList, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  for (const [existing, value] of Object.entries(headers)) {
+    if (existing.toLowerCase() === lower) return value;
+  }
+  return undefined;
+}
+
+/** The headers that identify the client, with the caller's extra headers over the first four. */
+export function clientHeaders(extra: Record<string, string> = {}): HeaderList {
+  const platform = platformName();
+  const headers: HeaderList = {
+    "X-LOREVAN-CLIENT": platform === "android" ? "lorevan-android" : platform,
+    "X-APP-VERSION": appVersion.name,
+    "X-APP-VERSION-CODE": String(appVersion.code),
+    "X-DISTRIBUTION-CHANNEL": DistributionChannel,
+  };
+  for (const [name, value] of Object.entries(extra)) setHeader(headers, name, value);
+  const key = deviceKey();
+  if (key) {
+    headers["X-DEVICE-KEY"] = key;
+    headers["X-CLIENT-ID"] = key;
+  }
+  return headers;
+}
+
+/** The `csrftoken` cookie as the page sees it, percent-decoded; undefined when there is none. */
+export function csrfToken(): string | undefined {
+  if (typeof document === "undefined") return undefined;
+  let cookies: string;
+  try {
+    cookies = document.cookie;
+  } catch {
+    return undefined;
+  }
+  for (const part of cookies.split(";")) {
+    const separator = part.indexOf("=");
+    if (separator < 0) continue;
+    if (part.slice(0, separator).trim() !== "csrftoken") continue;
+    const raw = part.slice(separator + 1).trim();
+    let token: string;
+    try {
+      token = decodeURIComponent(raw);
+    } catch {
+      token = raw;
+    }
+    return token || undefined;
+  }
+  return undefined;
+}
+
+/** The message of the service's error envelope, when it carries a non-empty one. */
+export function envelopeMessage(body: unknown): string | undefined {
+  if (!body || typeof body !== "object") return undefined;
+  const error = (body as { error?: unknown }).error;
+  if (!error || typeof error !== "object") return undefined;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === "string" && message !== "" ? message : undefined;
+}
+
+/** Parses JSON text, giving undefined for text that is not JSON. */
+export function parseJsonOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+async function failureOf(response: Response): Promise<ApiError> {
+  let body: unknown;
+  try {
+    body = parseJsonOrUndefined(await response.text());
+  } catch {
+    body = undefined;
+  }
+  return new ApiError(envelopeMessage(body) ?? `Request failed: ${response.status}`);
+}
+
+function isWrite(method: string | undefined): boolean {
+  return method !== undefined && method.toUpperCase() !== "GET";
+}
+
+async function send<T>(path: string, options: RequestOptions, jsonAlways: boolean): Promise<T> {
+  const { method, body } = options;
+  const headers = clientHeaders(options.headers);
+  const multipart = typeof FormData !== "undefined" && body instanceof FormData;
+  // A multipart body gets its Content-Type, with the boundary, from the transport.
+  if (jsonAlways || (isWrite(method) && !multipart)) {
+    setHeader(
+      headers,
+      "Content-Type",
+      findHeader(options.headers ?? {}, "Content-Type") ?? "application/json",
+    );
+  }
+  if (isWrite(method)) {
+    const token = csrfToken();
+    if (token) setHeader(headers, "X-CSRFToken", token);
+  }
+  const init: RequestInit = { headers, credentials: "include" };
+  if (method !== undefined) init.method = method;
+  if (body !== undefined) init.body = body;
+
+  const response = await fetch(apiUrl(path), init);
+  if (!response.ok) throw await failureOf(response);
+  if (response.status === 204) return undefined as T;
+  return (await response.json()) as T;
+}
+
+/** A JSON request; resolves with the parsed reply, or undefined for 204. */
+export function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  return send<T>(path, options, false);
+}
+
+/**
+ * The twin of `request` for the reader's protected delivery: every request,
+ * GET and DELETE included, says it speaks JSON.
+ */
+export function readerRequest<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  return send<T>(path, options, true);
+}
+
+const UPLOAD_INVALID_REPLY = "پاسخ سرور نامعتبر بود.";
+const UPLOAD_FAILED = "آپلود ناموفق بود.";
+
+/**
+ * A multipart POST that reports how much of the body has been sent, as a whole
+ * percentage. fetch cannot report upload progress, hence XMLHttpRequest here.
+ */
+export function uploadWithProgress<T>(
+  path: string,
+  formData: FormData,
+  onProgress?: (percent: number) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open("POST", apiUrl(path));
+    xhr.withCredentials = true;
+    const token = csrfToken();
+    if (token) xhr.setRequestHeader("X-CSRFToken", token);
+
+    xhr.upload.onprogress = (event: ProgressEvent) => {
+      if (!onProgress || !event.lengthComputable || event.total <= 0) return;
+      const percent = Math.round((event.loaded / event.total) * 100);
+      onProgress(Math.min(100, Math.max(0, percent)));
+    };
+    xhr.onload = () => {
+      const text = typeof xhr.responseText === "string" ? xhr.responseText : "";
+      if (xhr.status >= 200 && xhr.status < 300) {
+        try {
+          resolve(JSON.parse(text) as T);
+        } catch {
+          reject(new ApiError(UPLOAD_INVALID_REPLY));
+        }
+        return;
+      }
+      reject(new ApiError(envelopeMessage(parseJsonOrUndefined(text)) ?? `Request failed: ${xhr.status}`));
+    };
+    const transportFailure = () => reject(new ApiError(UPLOAD_FAILED));
+    xhr.onerror = transportFailure;
+    xhr.onabort = transportFailure;
+    xhr.ontimeout = transportFailure;
+    xhr.send(formData);
+  });
+}

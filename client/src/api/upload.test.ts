@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../settings";
+import { authorApi } from "./authorApi";
+import { ApiError, uploadWithProgress } from "./client";
+import { setCsrfCookie } from "./testCookies";
+
+/** The transport edge of an upload: records what was sent and lets the test finish it. */
+class FakeXhr {
+  static last: FakeXhr | undefined;
+  method = "";
+  url = "";
+  withCredentials = false;
+  status = 0;
+  responseText = "";
+  headers: Record<string, string> = {};
+  body: unknown;
+  upload: { onprogress: ((event: Partial<ProgressEvent>) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+
+  constructor() {
+    FakeXhr.last = this;
+  }
+
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+
+  send(body: unknown) {
+    this.body = body;
+  }
+
+  progress(loaded: number, total: number, lengthComputable = true) {
+    this.upload.onprogress?.({ loaded, total, lengthComputable });
+  }
+
+  finish(status: number, responseText: string) {
+    this.status = status;
+    this.responseText = responseText;
+    this.onload?.();
+  }
+}
+
+function lastXhr(): FakeXhr {
+  if (!FakeXhr.last) throw new Error("no upload was started");
+  return FakeXhr.last;
+}
+
+beforeEach(() => {
+  FakeXhr.last = undefined;
+  vi.stubGlobal("XMLHttpRequest", FakeXhr);
+  setCsrfCookie("abc");
+});
+
+afterEach(() => {
+  setCsrfCookie(undefined);
+  vi.unstubAllGlobals();
+});
+
+describe("uploadWithProgress", () => {
+  it("posts the form with cookies and the CSRF token but without the client headers", async () => {
+    const file = new Blob(["%PDF"], { type: "application/pdf" });
+    const upload = authorApi.uploadPdf(9, file);
+    const xhr = lastXhr();
+    expect([xhr.method, xhr.url]).toEqual(["POST", `${settings.apiBase}/author/novels/9/pdf/`]);
+    expect(xhr.withCredentials).toBe(true);
+    expect(xhr.headers).toEqual({ "X-CSRFToken": "abc" });
+    expect((xhr.body as FormData).get("file")).toBeInstanceOf(Blob);
+    xhr.finish(200, JSON.stringify({ total_parts: 12 }));
+    await expect(upload).resolves.toEqual({ total_parts: 12 });
+  });
+
+  it("reports progress as a rounded whole percentage, and only when the size is known", () => {
+    const seen: number[] = [];
+    void uploadWithProgress("/u/", new FormData(), (percent) => seen.push(percent));
+    const xhr = lastXhr();
+    xhr.progress(0, 1000);
+    xhr.progress(1, 3);
+    xhr.progress(2, 3);
+    xhr.progress(5, 1000);
+    xhr.progress(500, 0, false);
+    xhr.progress(1000, 1000);
+    expect(seen).toEqual([0, 33, 67, 1, 100]);
+  });
+
+  it.each([
+    ["a 2xx with an empty body", 200, "", "پاسخ سرور نامعتبر بود."],
+    ["a 2xx with a body that is not JSON", 201, "<html>", "پاسخ سرور نامعتبر بود."],
+    [
+      "a failure with the service's message",
+      413,
+      JSON.stringify({ error: { message: "فایل بزرگ است" } }),
+      "فایل بزرگ است",
+    ],
+    [
+      "a failure with an empty message",
+      400,
+      JSON.stringify({ error: { message: "" } }),
+      "Request failed: 400",
+    ],
+    ["a failure whose body is not JSON", 502, "Bad gateway", "Request failed: 502"],
+  ])("fails on %s", async (_case, status, text, message) => {
+    const upload = uploadWithProgress("/u/", new FormData());
+    lastXhr().finish(status, text);
+    const failure = await upload.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as Error).message).toBe(message);
+  });
+
+  it("fails with its own text when the connection fails", async () => {
+    const upload = uploadWithProgress("/u/", new FormData());
+    lastXhr().onerror?.();
+    await expect(upload).rejects.toThrow("آپلود ناموفق بود.");
+  });
+
+  it("sends no CSRF header when there is no token", () => {
+    setCsrfCookie(undefined);
+    void uploadWithProgress("/u/", new FormData());
+    expect(lastXhr().headers).toEqual({});
+  });
+});

@@ -1,0 +1,177 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useLocation, useNavigate } from "react-router";
+import { authApi } from "../api/authApi";
+import { ApiError } from "../api/client";
+import type { User } from "../api/types";
+import { startPushSetup } from "./push";
+
+type ProfileFields = Parameters<typeof authApi.updateProfile>[0];
+
+export interface AuthContextValue {
+  /** The signed-in account, or null when signed out. */
+  user: User | null;
+  /** True until the first account load has ended, false ever after. */
+  loading: boolean;
+  loginWithPhone: {
+    sendOtp: typeof authApi.sendOtp;
+    verify: (phone: string, code: string, codeHash: string) => Promise<User>;
+  };
+  updateProfile: (fields: ProfileFields) => Promise<User>;
+  logout: () => Promise<void>;
+  /** Reloads the account; a failed reload signs the user out locally. */
+  refreshUser: () => Promise<User | null>;
+  /**
+   * Where the session has just sent a completed sign-in, until the app has
+   * left "/login". The new account renders before the router has moved, and
+   * the guest guard must follow this navigation rather than start its own.
+   */
+  landing: string | null;
+}
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+const WRONG_CODE = "کد اشتباه است";
+
+/** The sign-in code request, passed through as the auth API defines it. */
+const sendOtp: typeof authApi.sendOtp = (...args) => authApi.sendOtp(...args);
+
+function messageOf(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === "string") return failure;
+  return "";
+}
+
+export function AuthProvider({ children }: { children?: ReactNode }) {
+  const navigate = useNavigate();
+  const [user, setUser] = useState<User | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [landing, setLanding] = useState<string | null>(null);
+  const started = useRef(false);
+  const { pathname } = useLocation();
+
+  useEffect(() => {
+    if (pathname !== "/login") setLanding(null);
+  }, [pathname]);
+
+  useEffect(() => {
+    // One load per app run, even when React mounts effects twice in development.
+    if (started.current) return;
+    started.current = true;
+    authApi
+      .me()
+      .then(
+        (account) => setUser(account),
+        () => setUser(null),
+      )
+      .finally(() => setLoading(false));
+  }, []);
+
+  // Push follows the account: a new id (or the same account signing in again
+  // after a sign-out) starts the set-up, while reloading the signed-in account
+  // leaves it alone.
+  const pushStartedFor = useRef<User["id"] | null>(null);
+  useEffect(() => {
+    if (!user) {
+      pushStartedFor.current = null;
+      return;
+    }
+    if (pushStartedFor.current === user.id) return;
+    pushStartedFor.current = user.id;
+    startPushSetup();
+  }, [user]);
+
+  const continueAfterSignIn = useCallback(
+    (account: User): User => {
+      const target = account.needs_profile ? "/login?step=profile" : "/library";
+      setUser(account);
+      setLanding(target);
+      navigate(target, { replace: true });
+      return account;
+    },
+    [navigate],
+  );
+
+  const verify = useCallback(
+    async (phone: string, code: string, codeHash: string): Promise<User> => {
+      let signedIn: User;
+      try {
+        const reply = await authApi.verifyOtp({ phone, code, code_hash: codeHash });
+        signedIn = reply.user;
+      } catch (rejection) {
+        // The code may already have been accepted (a double submission, a
+        // retried request): if the session now exists, the sign-in succeeded.
+        try {
+          signedIn = await authApi.me();
+        } catch {
+          if (messageOf(rejection)) throw rejection;
+          throw new ApiError(WRONG_CODE);
+        }
+      }
+      return continueAfterSignIn(signedIn);
+    },
+    [continueAfterSignIn],
+  );
+
+  const updateProfile = useCallback(
+    async (fields: ProfileFields): Promise<User> => {
+      const account = await authApi.updateProfile(fields);
+      setUser(account);
+      setLanding("/library");
+      navigate("/library", { replace: true });
+      return account;
+    },
+    [navigate],
+  );
+
+  const logout = useCallback(async (): Promise<void> => {
+    try {
+      await authApi.logout();
+    } catch {
+      // Staying signed in is the honest outcome when the server did not end the session.
+      return;
+    }
+    setUser(null);
+    navigate("/login", { replace: true });
+  }, [navigate]);
+
+  const refreshUser = useCallback(async (): Promise<User | null> => {
+    try {
+      const account = await authApi.me();
+      setUser(account);
+      return account;
+    } catch {
+      setUser(null);
+      return null;
+    }
+  }, []);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      user,
+      loading,
+      loginWithPhone: { sendOtp, verify },
+      updateProfile,
+      logout,
+      refreshUser,
+      landing,
+    }),
+    [user, loading, verify, updateProfile, logout, refreshUser, landing],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error("useAuth must be used within AuthProvider");
+  return value;
+}

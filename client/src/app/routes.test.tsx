@@ -1,0 +1,54 @@
+import { render, waitFor } from "@testing-library/react";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiError } from "../api/client";
+import { AppRoot } from "./AppRoot";
+import { appRoutes } from "./routes";
+import { makeUser } from "./testUsers";
+
+const api = vi.hoisted(() => ({ me: vi.fn() }));
+vi.mock("../api/authApi", () => ({ authApi: api }));
+
+beforeEach(() => {
+  // Anything else the screens ask of the server simply never answers.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(() => new Promise(() => {})),
+  );
+  for (const fn of Object.values(api)) fn.mockReset();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function renderAt(path: string) {
+  const router = createMemoryRouter([{ element: <AppRoot />, children: appRoutes }], {
+    initialEntries: [path],
+  });
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
+describe("route table", () => {
+  it.each([
+    ["signed in", "/", true, "/nowhere/at/all"],
+    ["signed in, a path no screen serves yet", "/", true, "/novels/moon/chapters/one"],
+    ["signed out", "/login", false, "/nowhere"],
+  ])("%s: an unknown path lands on %s", async (_name, landing, signedIn, path) => {
+    if (signedIn) api.me.mockResolvedValue(makeUser());
+    else api.me.mockRejectedValue(new ApiError("ابتدا وارد شوید"));
+    const router = renderAt(path);
+    await waitFor(() => expect(router.state.location.pathname).toBe(landing));
+  });
+
+  it.each(["/", "/library", "/search", "/payments", "/support", "/studio", "/sales", "/profile"])(
+    "%s shows inside the frame for a signed-in user",
+    async (path) => {
+      api.me.mockResolvedValue(makeUser({ role: "ADMIN" }));
+      const router = renderAt(path);
+      await waitFor(() => expect(document.querySelector(".app-pending")).toBeInTheDocument());
+      expect(router.state.location.pathname).toBe(path);
+    },
+  );
+});

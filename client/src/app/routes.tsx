@@ -1,0 +1,49 @@
+import type { ReactNode } from "react";
+import { Navigate, type RouteObject } from "react-router";
+import { LoginScreen } from "../screens/login/LoginScreen";
+import { AppLayout } from "../ui/AppLayout";
+import { GuestOnly, RequireAuth } from "./guards";
+import { PendingScreen } from "./PendingScreen";
+
+/**
+ * The author screens of the frame pass through the author gate inside the
+ * frame, so a user without studio access still sees the header and the
+ * bottom navigation. The gate is not built yet; this is where it goes.
+ */
+function authorOnly(screen: ReactNode): ReactNode {
+  return screen;
+}
+
+/**
+ * Every path of the app. This is the only module that imports screens;
+ * unframed screens (novel page, reader, sample, author page, editor) join it
+ * as they are built, and until then their paths fall to the catch-all.
+ */
+export const appRoutes: RouteObject[] = [
+  {
+    path: "/login",
+    element: (
+      <GuestOnly>
+        <LoginScreen />
+      </GuestOnly>
+    ),
+  },
+  {
+    element: (
+      <RequireAuth>
+        <AppLayout />
+      </RequireAuth>
+    ),
+    children: [
+      { path: "/", element: <PendingScreen /> },
+      { path: "/library", element: <PendingScreen /> },
+      { path: "/search", element: <PendingScreen /> },
+      { path: "/payments", element: <PendingScreen /> },
+      { path: "/support", element: <PendingScreen /> },
+      { path: "/studio", element: authorOnly(<PendingScreen />) },
+      { path: "/sales", element: authorOnly(<PendingScreen />) },
+      { path: "/profile", element: authorOnly(<PendingScreen />) },
+    ],
+  },
+  { path: "*", element: <Navigate to="/" replace /> },
+];

@@ -1,0 +1,40 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { createBrowserRouter, RouterProvider } from "react-router";
+import { loadVersionInfo } from "./api/device";
+import { sendVersionPing } from "./api/direct";
+import { AppRoot } from "./app/AppRoot";
+import { appRoutes } from "./app/routes";
+import { device } from "./platform/current";
+import "./ui/tokens.css";
+import "./ui/base.css";
+import "./ui/fonts.css";
+import "./app/app.css";
+
+async function start(): Promise<void> {
+  if (device.isNative) {
+    // Every request, the first account load included, must carry the real
+    // version of the installed package, so mounting waits for it.
+    try {
+      await loadVersionInfo();
+    } catch {
+      // The built-in defaults stay.
+    }
+    Promise.resolve()
+      .then(() => sendVersionPing())
+      .catch(() => {
+        // The ping is silent by design.
+      });
+  }
+
+  const router = createBrowserRouter([{ element: <AppRoot />, children: appRoutes }]);
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The host page has no #root container");
+  createRoot(container).render(
+    <StrictMode>
+      <RouterProvider router={router} />
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -1,0 +1,211 @@
+import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { Link, NavLink, Outlet, useLocation } from "react-router";
+import type { User } from "../api/types";
+import { useAuth } from "../app/auth";
+import { bindOverlayBack } from "../app/overlayBack";
+import { avatarUrl, displayName, hasStudioAccess } from "../app/roles";
+import "./AppLayout.css";
+import { BankIcon, ChartIcon, LogoutIcon, PenIcon, ProfileIcon, SupportIcon } from "./icons";
+import { AUTHOR_NAV, pageTitle, READER_NAV } from "./layoutRules";
+import { ThemeToggle } from "./ThemeToggle";
+
+/** Matches the panel's exit animation, so the panel leaves once it has faded out. */
+const MENU_EXIT_MS = 200;
+
+function firstCharacter(text: string): string {
+  // Array.from keeps a character outside the basic plane (an emoji in a name) whole.
+  return Array.from(text.trim())[0] ?? "";
+}
+
+function Avatar({ user, large = false }: { user: User | null; large?: boolean }) {
+  const src = avatarUrl(user);
+  const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
+  const className = large ? "avatar avatar--large" : "avatar";
+  if (src && failedSrc !== src) {
+    return <img className={className} src={src} alt="" onError={() => setFailedSrc(src)} />;
+  }
+  return (
+    <span className={`${className} avatar--badge`} aria-hidden="true">
+      {firstCharacter(displayName(user))}
+    </span>
+  );
+}
+
+export function AppLayout() {
+  const { user, logout } = useAuth();
+  const { pathname } = useLocation();
+  const studio = hasStudioAccess(user);
+  const navItems = studio ? AUTHOR_NAV : READER_NAV;
+
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The panel stays mounted for its exit animation after the menu has closed.
+  const [menuMounted, setMenuMounted] = useState(false);
+  const accountButton = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const wasOpen = useRef(false);
+  const nameId = useId();
+
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const toggleMenu = () => {
+    if (menuOpen) {
+      setMenuOpen(false);
+    } else {
+      setMenuMounted(true);
+      setMenuOpen(true);
+    }
+  };
+
+  bindOverlayBack(menuOpen, closeMenu);
+
+  useEffect(() => {
+    if (menuOpen) {
+      wasOpen.current = true;
+      panel.current?.querySelector<HTMLElement>("a, button")?.focus();
+      const onKeyDown = (event: KeyboardEvent) => {
+        if (event.key === "Escape") setMenuOpen(false);
+      };
+      document.addEventListener("keydown", onKeyDown);
+      return () => document.removeEventListener("keydown", onKeyDown);
+    }
+    if (wasOpen.current) {
+      wasOpen.current = false;
+      accountButton.current?.focus();
+    }
+    if (!menuMounted) return;
+    const timer = setTimeout(() => setMenuMounted(false), MENU_EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [menuOpen, menuMounted]);
+
+  const closing = menuMounted && !menuOpen;
+
+  return (
+    <div className={`app-frame${navItems.length > 4 ? " app-frame--five" : ""}`}>
+      <header className="app-header">
+        <div className="app-header__bar">
+          <h1 className="app-header__title">{pageTitle(pathname)}</h1>
+          <div className="app-header__actions">
+            <ThemeToggle className="icon-button" />
+            <button
+              ref={accountButton}
+              type="button"
+              className="account-button"
+              aria-label="منوی حساب"
+              aria-expanded={menuOpen}
+              aria-haspopup="dialog"
+              onClick={toggleMenu}
+            >
+              <Avatar user={user} />
+            </button>
+          </div>
+        </div>
+      </header>
+
+      <main className="app-content">
+        <Outlet />
+      </main>
+
+      <nav className="bottom-nav" aria-label="ناوبری اصلی">
+        {navItems.map(({ path, label, Icon }) => (
+          <NavLink
+            key={path}
+            to={path}
+            end={path === "/"}
+            className={({ isActive }) => `bottom-nav__item${isActive ? " is-active" : ""}`}
+          >
+            <span className="bottom-nav__icon">
+              <Icon />
+            </span>
+            <span className="bottom-nav__label">{label}</span>
+          </NavLink>
+        ))}
+      </nav>
+
+      {menuMounted ? (
+        <div
+          className="account-menu"
+          data-state={closing ? "closed" : "open"}
+          aria-hidden={closing || undefined}
+        >
+          <button
+            type="button"
+            className="account-menu__scrim"
+            aria-label="بستن"
+            tabIndex={-1}
+            onClick={closeMenu}
+          />
+          <div
+            ref={panel}
+            className="account-menu__panel"
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={nameId}
+            inert={closing || undefined}
+          >
+            <div className="account-menu__head">
+              <Avatar user={user} large />
+              <div className="account-menu__who">
+                <p id={nameId} className="account-menu__name">
+                  {displayName(user)}
+                </p>
+                {user?.phone ? (
+                  <p className="account-menu__phone ltr" dir="ltr">
+                    {user.phone}
+                  </p>
+                ) : null}
+              </div>
+            </div>
+            <ul className="account-menu__list">
+              <li>
+                <Link className="account-menu__item" to="/support" onClick={closeMenu}>
+                  <SupportIcon />
+                  <span>پشتیبانی و تیکت</span>
+                </Link>
+              </li>
+              {studio ? (
+                <>
+                  <li>
+                    <Link className="account-menu__item" to="/studio" onClick={closeMenu}>
+                      <PenIcon />
+                      <span>استودیو نویسنده</span>
+                    </Link>
+                  </li>
+                  <li>
+                    <Link className="account-menu__item" to="/profile" onClick={closeMenu}>
+                      <ProfileIcon />
+                      <span>پروفایل و معرفی</span>
+                    </Link>
+                  </li>
+                  <li>
+                    <Link className="account-menu__item" to="/profile?tab=bank" onClick={closeMenu}>
+                      <BankIcon />
+                      <span>اطلاعات مالی</span>
+                    </Link>
+                  </li>
+                  <li>
+                    <Link className="account-menu__item" to="/sales" onClick={closeMenu}>
+                      <ChartIcon />
+                      <span>آمار فروش</span>
+                    </Link>
+                  </li>
+                </>
+              ) : null}
+            </ul>
+            <div className="account-menu__foot">
+              <button
+                type="button"
+                className="account-menu__item account-menu__item--danger"
+                onClick={() => {
+                  closeMenu();
+                  void logout();
+                }}
+              >
+                <LogoutIcon />
+                <span>خروج از حساب</span>
+              </button>
+            </div>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
+import { defineConfig } from "vitest/config";
+
+/** The four weights the interface uses; nothing else of the family is shipped. */
+const FONT_FILES = [
+  "Vazirmatn-Regular.woff2",
+  "Vazirmatn-Medium.woff2",
+  "Vazirmatn-SemiBold.woff2",
+  "Vazirmatn-Bold.woff2",
+];
+
+/**
+ * Where the vazirmatn package keeps its woff2 files. Resolved through Node's
+ * own lookup so it works whether npm hoisted the package to the repository
+ * root or kept it under client/node_modules.
+ */
+function vazirmatnFontDir(): string {
+  const require = createRequire(import.meta.url);
+  return join(dirname(require.resolve("vazirmatn/package.json")), "fonts", "webfonts");
+}
+
+/** Serves the fonts at /fonts/ in development and writes them to fonts/ in the build. */
+function vazirmatnFonts(): Plugin {
+  const dir = vazirmatnFontDir();
+  return {
+    name: "lorevan-vazirmatn-fonts",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? "").split("?")[0];
+        if (!path.startsWith("/fonts/")) return next();
+        const name = path.slice("/fonts/".length);
+        if (!FONT_FILES.includes(name)) return next();
+        res.setHeader("Content-Type", "font/woff2");
+        res.setHeader("Cache-Control", "no-cache");
+        res.end(readFileSync(join(dir, name)));
+      });
+    },
+    generateBundle() {
+      for (const name of FONT_FILES) {
+        this.emitFile({ type: "asset", fileName: `fonts/${name}`, source: readFileSync(join(dir, name)) });
+      }
+    },
+  };
+}
+
+const apiProxyTarget = process.env.VITE_DEV_API_PROXY || "http://localhost:8000";
+
+export default defineConfig({
+  plugins: [react(), vazirmatnFonts()],
+  server: {
+    proxy: {
+      "/api": { target: apiProxyTarget, changeOrigin: true },
+      "/media": { target: apiProxyTarget, changeOrigin: true },
+    },
+  },
+  build: {
+    target: "es2022",
+  },
+  test: {
+    environment: "jsdom",
+    setupFiles: ["src/test/setup.ts"],
+    include: ["src/**/*.test.{ts,tsx}"],
+  },
+});

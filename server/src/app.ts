@@ -1,0 +1,89 @@
+// Builds the Lorevan service. Tests call `buildApp` and talk to it with
+// `app.inject`; server.ts builds it and listens.
+import cookie from "@fastify/cookie";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Config } from "./config.ts";
+import { type SmsSender, smsSenderFor } from "./domain/sms.ts";
+import { setupCors } from "./plugins/cors.ts";
+import { setupDatabase } from "./plugins/db.ts";
+import { setupErrorEnvelope } from "./plugins/errors.ts";
+import { setupMultipart } from "./plugins/multipart.ts";
+import { RateLimiter } from "./plugins/rateLimits.ts";
+import { setupCsrf, setupSessionLoading } from "./plugins/session.ts";
+import { setupStaticClient } from "./plugins/staticClient.ts";
+import appRoutes from "./routes/app/index.ts";
+import authRoutes from "./routes/auth/index.ts";
+import captchaRoutes from "./routes/captcha/index.ts";
+
+export const API_PREFIX = "/api/v1";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    config: Config;
+    sms: SmsSender;
+    rateLimits: RateLimiter;
+  }
+}
+
+export interface BuildOptions {
+  /** Replaces the configured SMS sender (tests record the messages instead). */
+  smsSender?: SmsSender;
+  /** Where log lines go; defaults to standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger: FastifyServerOptions["logger"] = {
+    level: config.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  };
+  const app = Fastify({
+    logger,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: {
+      // Schemas say exactly what a route accepts: unknown fields are refused,
+      // not silently dropped, and a number is not quietly turned into text.
+      // Query and path values therefore stay text and are read by the handler.
+      customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
+    },
+  });
+
+  app.decorate("config", config);
+  setupErrorEnvelope(app);
+
+  // An empty body with Content-Type JSON is a request without input (the app
+  // sends logout that way), not a malformed one.
+  const strictJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    return strictJson(request, text, done);
+  });
+
+  await setupDatabase(app, config);
+  app.decorate("sms", options.smsSender ?? smsSenderFor(config, app.log));
+  app.decorate("rateLimits", new RateLimiter(app.db));
+
+  await app.register(cookie);
+  await setupCors(app, config);
+  setupCsrf(app, config);
+  await setupMultipart(app, config);
+
+  app.decorateRequest("userId", null);
+  app.decorateRequest("sessionId", null);
+  await app.register(
+    async (api) => {
+      setupSessionLoading(api);
+      await api.register(captchaRoutes);
+      await api.register(authRoutes);
+      await api.register(appRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await setupStaticClient(app, config);
+  return app;
+}

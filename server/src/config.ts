@@ -1,0 +1,192 @@
+// Every setting of the service comes from the environment and has a default
+// that suits a developer's machine. Production mode keeps those defaults from
+// leaking into a real deployment: it refuses to start rather than run with
+// debug codes, the well-known secret or no way to send an SMS.
+import { dirname, isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The repository root, found from this file so the current directory does not matter. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** The secret every fresh checkout shares; production mode refuses it. */
+export const DEFAULT_SECRET_KEY = "lorevan-local-development-secret-do-not-use-in-production";
+
+export const DEFAULT_APP_ORIGINS = [
+  "capacitor://localhost",
+  "http://localhost",
+  "https://localhost",
+  "http://localhost:5173",
+];
+
+export type SmsProvider = "log" | "webhook";
+
+export interface AppVersionSettings {
+  latestName: string;
+  latestCode: number;
+  minCode: number;
+  downloadUrl: string;
+  changelog: string;
+}
+
+export interface Config {
+  production: boolean;
+  host: string;
+  port: number;
+  /** PostgreSQL when set; SQLite at `sqlitePath` otherwise. */
+  databaseUrl: string | null;
+  /** Optional PostgreSQL schema put first on the search path (tests use one schema each). */
+  databaseSchema: string | null;
+  sqlitePath: string;
+  mediaRoot: string;
+  clientDist: string;
+  siteOrigin: string;
+  appOrigins: string[];
+  debugCodes: boolean;
+  secretKey: string;
+  smsProvider: SmsProvider;
+  smsWebhookUrl: string | null;
+  smsWebhookToken: string | null;
+  seedDemo: boolean;
+  trustProxy: boolean;
+  logLevel: string;
+  bodyLimitBytes: number;
+  uploadLimitBytes: number;
+  sessionMaxAgeDays: number;
+  otpSendLimitPerPhone: number;
+  otpSendWindowPerPhoneSeconds: number;
+  otpSendLimitPerIp: number;
+  otpSendWindowPerIpSeconds: number;
+  appVersion: AppVersionSettings;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Lorevan cannot start with these settings:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+    this.name = "ConfigError";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const TRUE_WORDS = new Set(["1", "true", "on", "yes"]);
+const FALSE_WORDS = new Set(["0", "false", "off", "no"]);
+
+class Reader {
+  readonly problems: string[] = [];
+  constructor(private readonly env: Env) {}
+
+  text(name: string, fallback: string): string {
+    const value = this.env[name]?.trim();
+    return value ? value : fallback;
+  }
+
+  optional(name: string): string | null {
+    const value = this.env[name]?.trim();
+    return value ? value : null;
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const raw = this.env[name]?.trim().toLowerCase();
+    if (!raw) return fallback;
+    if (TRUE_WORDS.has(raw)) return true;
+    if (FALSE_WORDS.has(raw)) return false;
+    this.problems.push(
+      `${name} must be on or off (1/0, true/false, on/off, yes/no), not "${this.env[name]}".`,
+    );
+    return fallback;
+  }
+
+  integer(name: string, fallback: number, min: number): number {
+    const raw = this.env[name]?.trim();
+    if (!raw) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || !Number.isSafeInteger(Number(raw))) {
+      this.problems.push(`${name} must be a whole number of at least ${min}, not "${raw}".`);
+      return fallback;
+    }
+    return Number(raw);
+  }
+
+  /** Paths are taken relative to the repository root, so every way of starting agrees. */
+  path(name: string, fallback: string): string {
+    const value = this.text(name, fallback);
+    return isAbsolute(value) ? value : resolve(REPO_ROOT, value);
+  }
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const read = new Reader(env);
+  const production = env.NODE_ENV?.trim() === "production" || read.flag("LOREVAN_PRODUCTION", false);
+
+  const siteOrigin = read.text("SITE_ORIGIN", "http://localhost:8000").replace(/\/+$/, "");
+  if (!/^https?:\/\/[^/\s]+$/.test(siteOrigin)) {
+    read.problems.push(
+      `SITE_ORIGIN must be a scheme and host such as https://lorevan.ir, not "${siteOrigin}".`,
+    );
+  }
+  const appOrigins = (env.APP_ORIGINS?.trim() ? env.APP_ORIGINS.split(",") : DEFAULT_APP_ORIGINS)
+    .map((origin) => origin.trim().replace(/\/+$/, ""))
+    .filter(Boolean);
+
+  const smsProviderRaw = read.text("SMS_PROVIDER", "log").toLowerCase();
+  let smsProvider: SmsProvider = "log";
+  if (smsProviderRaw === "log" || smsProviderRaw === "webhook") smsProvider = smsProviderRaw;
+  else read.problems.push(`SMS_PROVIDER must be "log" or "webhook", not "${smsProviderRaw}".`);
+  const smsWebhookUrl = read.optional("SMS_WEBHOOK_URL");
+  if (smsProvider === "webhook" && !smsWebhookUrl) {
+    read.problems.push("SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL, the address that delivers the SMS.");
+  }
+
+  const config: Config = {
+    production,
+    host: read.text("HOST", "127.0.0.1"),
+    port: read.integer("PORT", 8000, 0),
+    databaseUrl: read.optional("DATABASE_URL"),
+    databaseSchema: read.optional("DATABASE_SCHEMA"),
+    sqlitePath: read.path("SQLITE_PATH", "data/lorevan.db"),
+    mediaRoot: read.path("MEDIA_ROOT", "data/media"),
+    clientDist: read.path("CLIENT_DIST", "client/dist"),
+    siteOrigin,
+    appOrigins,
+    debugCodes: read.flag("DEBUG_CODES", !production),
+    secretKey: read.text("SECRET_KEY", DEFAULT_SECRET_KEY),
+    smsProvider,
+    smsWebhookUrl,
+    smsWebhookToken: read.optional("SMS_WEBHOOK_TOKEN"),
+    seedDemo: read.flag("SEED_DEMO", !production),
+    trustProxy: read.flag("TRUST_PROXY", false),
+    logLevel: read.text("LOG_LEVEL", "info"),
+    bodyLimitBytes: read.integer("BODY_LIMIT_BYTES", 1024 * 1024, 1024),
+    uploadLimitBytes: read.integer("UPLOAD_LIMIT_BYTES", 20 * 1024 * 1024, 1024),
+    sessionMaxAgeDays: read.integer("SESSION_MAX_AGE_DAYS", 30, 1),
+    otpSendLimitPerPhone: read.integer("OTP_SEND_LIMIT_PER_PHONE", 3, 1),
+    otpSendWindowPerPhoneSeconds: read.integer("OTP_SEND_WINDOW_PER_PHONE_SECONDS", 120, 1),
+    otpSendLimitPerIp: read.integer("OTP_SEND_LIMIT_PER_IP", 20, 1),
+    otpSendWindowPerIpSeconds: read.integer("OTP_SEND_WINDOW_PER_IP_SECONDS", 600, 1),
+    appVersion: {
+      latestName: read.text("APP_LATEST_VERSION_NAME", "0.2"),
+      latestCode: read.integer("APP_LATEST_VERSION_CODE", 0, 0),
+      minCode: read.integer("APP_MIN_VERSION_CODE", 0, 0),
+      downloadUrl: read.text("APP_DOWNLOAD_URL", ""),
+      changelog: read.text("APP_CHANGELOG", ""),
+    },
+  };
+
+  if (production) {
+    if (config.debugCodes) {
+      read.problems.push(
+        "DEBUG_CODES is on: it hands captcha answers and one-time codes to anyone. Set DEBUG_CODES=0.",
+      );
+    }
+    if (config.secretKey === DEFAULT_SECRET_KEY) {
+      read.problems.push("SECRET_KEY still has its default value. Set SECRET_KEY to a long random text.");
+    }
+    if (config.smsProvider === "log") {
+      read.problems.push(
+        "No SMS provider is configured, so nobody could receive a sign-in code. Set SMS_PROVIDER=webhook and SMS_WEBHOOK_URL.",
+      );
+    }
+  }
+
+  if (read.problems.length > 0) throw new ConfigError(read.problems);
+  return config;
+}

@@ -1,0 +1,29 @@
+// Opens and migrates the database, seeds the demo data when asked to, and
+// hands the Kysely instance to every route as `app.db`.
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import type { Config } from "../config.ts";
+import { openMigratedDatabase } from "../db/database.ts";
+import type { DialectName } from "../db/migrations.ts";
+import type { Database } from "../db/schema.ts";
+import { seedDemo } from "../db/seed.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dbDialect: DialectName;
+  }
+}
+
+export async function setupDatabase(app: FastifyInstance, config: Config): Promise<void> {
+  const { db, dialect } = await openMigratedDatabase(config);
+  app.decorate("db", db);
+  app.decorate("dbDialect", dialect);
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+  if (config.seedDemo) {
+    const report = await seedDemo(db);
+    if (report.usersAdded > 0) app.log.info(report, "demo accounts added");
+  }
+}

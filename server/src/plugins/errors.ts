@@ -1,0 +1,142 @@
+// One failure shape for the whole service: {"error": {"message": "…"}} with a
+// Persian sentence the app shows unchanged. Whatever goes wrong (a route's own
+// refusal, a schema mismatch, a body that is not JSON or too big, a crash)
+// ends here; stack traces go to the log only.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+export class ApiFailure extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = "ApiFailure";
+  }
+}
+
+export const MESSAGES = {
+  notFound: "مسیر درخواستی پیدا نشد.",
+  methodNotAllowed: "این نوع درخواست برای این مسیر پشتیبانی نمی‌شود.",
+  invalidJson: "بدنهٔ درخواست JSON معتبر نیست. داده‌ها را بررسی کنید و دوباره بفرستید.",
+  bodyTooLarge: "حجم درخواست بیش از حد مجاز است.",
+  fileTooLarge: "حجم فایل بیش از حد مجاز است. فایل کوچک‌تری انتخاب کنید.",
+  unsupportedMediaType: "نوع محتوای درخواست پشتیبانی نمی‌شود. داده‌ها را با قالب JSON بفرستید.",
+  badRequest: "درخواست نامعتبر است. ورودی‌ها را بررسی کنید و دوباره تلاش کنید.",
+  bodyMustBeObject: "بدنهٔ درخواست باید یک شیء JSON باشد.",
+  unauthorized: "ابتدا وارد حساب کاربری شوید.",
+  forbidden: "اجازهٔ انجام این کار را ندارید.",
+  csrf: "نشست امنیتی شما منقضی شده است. صفحه را دوباره بارگذاری کنید.",
+  internal: "خطای غیرمنتظره‌ای رخ داد. لطفاً دوباره تلاش کنید.",
+} as const;
+
+/** Persian names of input fields, used in validation messages. Route groups add their own. */
+export const FIELD_LABELS: Record<string, string> = {
+  phone: "شماره موبایل",
+  captcha_id: "شناسهٔ کد امنیتی",
+  captcha_value: "کد امنیتی",
+  code: "کد تأیید",
+  code_hash: "شناسهٔ کد ارسال‌شده",
+  first_name: "نام",
+  last_name: "نام خانوادگی",
+  platform: "سکوی برنامه",
+  current_version_code: "شمارهٔ نسخهٔ برنامه",
+  current_version_name: "نام نسخهٔ برنامه",
+  t: "پارامتر t",
+};
+
+interface SchemaIssue {
+  instancePath?: string;
+  keyword: string;
+  params?: Record<string, unknown>;
+}
+
+function fieldName(issue: SchemaIssue): string | null {
+  if (issue.keyword === "required" && typeof issue.params?.missingProperty === "string") {
+    return issue.params.missingProperty;
+  }
+  const path = issue.instancePath ?? "";
+  const parts = path.split("/").filter(Boolean);
+  return parts.length > 0 ? parts[parts.length - 1] : null;
+}
+
+function label(name: string): string {
+  return FIELD_LABELS[name] ?? `فیلد «${name}»`;
+}
+
+/** Turns the first schema issue into a sentence naming the field in Persian. */
+export function validationMessage(issues: SchemaIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return MESSAGES.badRequest;
+  if (issue.keyword === "additionalProperties" && typeof issue.params?.additionalProperty === "string") {
+    return `${label(issue.params.additionalProperty)} در این درخواست پذیرفته نیست.`;
+  }
+  const name = fieldName(issue);
+  if (!name) return issue.keyword === "type" ? MESSAGES.bodyMustBeObject : MESSAGES.badRequest;
+  switch (issue.keyword) {
+    case "required":
+      return `${label(name)} الزامی است.`;
+    case "maxLength":
+    case "maxItems":
+    case "maximum":
+      return `${label(name)} بیش از حد بزرگ یا طولانی است.`;
+    case "minLength":
+    case "minItems":
+    case "minimum":
+      return `${label(name)} بیش از حد کوچک یا کوتاه است.`;
+    default:
+      return `${label(name)} معتبر نیست.`;
+  }
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: MESSAGES.badRequest,
+  401: MESSAGES.unauthorized,
+  403: MESSAGES.forbidden,
+  404: MESSAGES.notFound,
+  405: MESSAGES.methodNotAllowed,
+  406: MESSAGES.unsupportedMediaType,
+  413: MESSAGES.bodyTooLarge,
+  415: MESSAGES.unsupportedMediaType,
+};
+
+const CODE_FAILURES: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, MESSAGES.bodyTooLarge],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, MESSAGES.unsupportedMediaType],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, MESSAGES.invalidJson],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, MESSAGES.invalidJson],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, MESSAGES.badRequest],
+  FST_REQ_FILE_TOO_LARGE: [413, MESSAGES.fileTooLarge],
+  FST_FILES_LIMIT: [413, MESSAGES.bodyTooLarge],
+  FST_PARTS_LIMIT: [413, MESSAGES.bodyTooLarge],
+  FST_FIELDS_LIMIT: [413, MESSAGES.bodyTooLarge],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, "این درخواست باید به صورت فرم چندبخشی با فیلد file فرستاده شود."],
+  FST_PROTO_VIOLATION: [400, MESSAGES.invalidJson],
+};
+
+export function sendFailure(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply.code(statusCode).type("application/json; charset=utf-8").send({ error: { message } });
+}
+
+export function setupErrorEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiFailure, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiFailure) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      return sendFailure(reply, error.statusCode, error.message);
+    }
+    if (error.validation) {
+      return sendFailure(reply, 400, validationMessage(error.validation as SchemaIssue[]));
+    }
+    const known = error.code ? CODE_FAILURES[error.code] : undefined;
+    if (known) return sendFailure(reply, known[0], known[1]);
+    if (error instanceof SyntaxError && error.statusCode === 400)
+      return sendFailure(reply, 400, MESSAGES.invalidJson);
+    const status = error.statusCode;
+    if (typeof status === "number" && status >= 400 && status < 500) {
+      request.log.info({ err: error }, "client error");
+      return sendFailure(reply, status, STATUS_MESSAGES[status] ?? MESSAGES.badRequest);
+    }
+    request.log.error({ err: error }, "unexpected failure");
+    return sendFailure(reply, 500, MESSAGES.internal);
+  });
+}

@@ -1,0 +1,68 @@
+// Serves the built app at "/" (with the single-page fallback: any GET outside
+// /api and /media that is not a file gets index.html) and the media files at
+// /media/. Hashed bundles under /assets/ never change, so they are cached for
+// a year; index.html must be revalidated so a new build is picked up at once.
+import { existsSync, mkdirSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join, sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Config } from "../config.ts";
+import { MESSAGES, sendFailure } from "./errors.ts";
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="fa" dir="rtl">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>لوروان</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 36rem; margin: 3rem auto; padding: 0 1rem; line-height: 1.8">
+<h1>لوروان</h1>
+<p>برنامه هنوز ساخته نشده است. در پوشهٔ اصلی پروژه <code dir="ltr">npm run build</code> را اجرا کنید و این صفحه را دوباره بارگذاری کنید.</p>
+<p dir="ltr" style="text-align: left">The app has not been built yet. Run <code>npm run build</code> in the repository root, then reload this page. The API is available under <code>/api/v1</code>.</p>
+</body>
+</html>
+`;
+
+function isApiOrMedia(url: string): boolean {
+  return /^\/(api|media)(\/|$|\?)/.test(url);
+}
+
+export async function setupStaticClient(app: FastifyInstance, config: Config): Promise<void> {
+  mkdirSync(config.mediaRoot, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.mediaRoot,
+    prefix: "/media/",
+    decorateReply: false,
+    dotfiles: "deny",
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header("Cache-Control", "public, max-age=86400"),
+  });
+
+  if (existsSync(config.clientDist)) {
+    await app.register(fastifyStatic, {
+      root: config.clientDist,
+      prefix: "/",
+      dotfiles: "ignore",
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        if (path.includes(`${sep}assets${sep}`))
+          reply.header("Cache-Control", "public, max-age=31536000, immutable");
+        else if (path.endsWith(".html")) reply.header("Cache-Control", "no-cache");
+        else reply.header("Cache-Control", "public, max-age=3600");
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url;
+    if ((request.method !== "GET" && request.method !== "HEAD") || isApiOrMedia(path)) {
+      return sendFailure(reply, 404, MESSAGES.notFound);
+    }
+    let page: string;
+    try {
+      page = await readFile(join(config.clientDist, "index.html"), "utf8");
+    } catch {
+      page = NOT_BUILT_PAGE;
+    }
+    return reply.code(200).header("Cache-Control", "no-cache").type("text/html; charset=utf-8").send(page);
+  });
+}

@@ -1,0 +1,87 @@
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { ConfigError, DEFAULT_SECRET_KEY, loadConfig, REPO_ROOT } from "../src/config.ts";
+
+const GOOD_PRODUCTION = {
+  NODE_ENV: "production",
+  SECRET_KEY: "a-long-random-secret-for-this-deployment-0123456789",
+  SMS_PROVIDER: "webhook",
+  SMS_WEBHOOK_URL: "https://sms.example/send",
+};
+
+describe("local defaults", () => {
+  it("runs with nothing set", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      production: false,
+      host: "127.0.0.1",
+      port: 8000,
+      databaseUrl: null,
+      siteOrigin: "http://localhost:8000",
+      debugCodes: true,
+      seedDemo: true,
+      smsProvider: "log",
+      otpSendLimitPerPhone: 3,
+      otpSendWindowPerPhoneSeconds: 120,
+      otpSendLimitPerIp: 20,
+      otpSendWindowPerIpSeconds: 600,
+      appVersion: { latestName: "0.2", latestCode: 0, minCode: 0 },
+    });
+    expect(config.appOrigins).toContain("capacitor://localhost");
+  });
+
+  it("resolves relative paths from the repository root, not the current directory", () => {
+    const config = loadConfig({ SQLITE_PATH: "data/x.db" });
+    expect(config.sqlitePath).toBe(join(REPO_ROOT, "data", "x.db"));
+    expect(config.clientDist).toBe(join(REPO_ROOT, "client", "dist"));
+    expect(config.mediaRoot).toBe(join(REPO_ROOT, "data", "media"));
+    expect(loadConfig({ SQLITE_PATH: "/tmp/y.db" }).sqlitePath).toBe("/tmp/y.db");
+  });
+
+  it.each([
+    [{ PORT: "eighty" }, "PORT"],
+    [{ DEBUG_CODES: "maybe" }, "DEBUG_CODES"],
+    [{ OTP_SEND_LIMIT_PER_PHONE: "0" }, "OTP_SEND_LIMIT_PER_PHONE"],
+    [{ SMS_PROVIDER: "pigeon" }, "SMS_PROVIDER"],
+    [{ SMS_PROVIDER: "webhook" }, "SMS_WEBHOOK_URL"],
+    [{ SITE_ORIGIN: "localhost:8000" }, "SITE_ORIGIN"],
+  ])("refuses %o, naming %s", (env, name) => {
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});
+
+describe("production mode refuses unsafe settings", () => {
+  it.each([
+    ["debug codes on", { DEBUG_CODES: "1" }, "DEBUG_CODES"],
+    ["the default secret", { SECRET_KEY: DEFAULT_SECRET_KEY }, "SECRET_KEY"],
+    ["no secret at all", { SECRET_KEY: "" }, "SECRET_KEY"],
+    ["no SMS provider", { SMS_PROVIDER: "" }, "SMS provider"],
+    ["the logging SMS sender", { SMS_PROVIDER: "log" }, "SMS provider"],
+  ])("with %s", (_case, override, mention) => {
+    const env = { ...GOOD_PRODUCTION, ...override };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(mention);
+  });
+
+  it("is also switched on by LOREVAN_PRODUCTION", () => {
+    const { NODE_ENV: _ignored, ...rest } = GOOD_PRODUCTION;
+    expect(() => loadConfig({ ...rest, LOREVAN_PRODUCTION: "1", DEBUG_CODES: "on" })).toThrow("DEBUG_CODES");
+  });
+
+  it("lists every problem at once", () => {
+    try {
+      loadConfig({ NODE_ENV: "production", DEBUG_CODES: "1" });
+      expect.unreachable();
+    } catch (error) {
+      expect((error as ConfigError).problems).toHaveLength(3);
+    }
+  });
+
+  it("starts with safe settings, debug codes and demo data off by default", () => {
+    expect(loadConfig(GOOD_PRODUCTION)).toMatchObject({
+      production: true,
+      debugCodes: false,
+      seedDemo: false,
+    });
+  });
+});

@@ -88,7 +88,7 @@ export function AppLayout() {
             <button
               ref={accountButton}
               type="button"
-              className="account-button"
+              className="icon-button account-button"
               aria-label="منوی حساب"
               aria-expanded={menuOpen}
               aria-haspopup="dialog"

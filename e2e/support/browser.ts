@@ -63,7 +63,7 @@ export interface PhoneContextOptions {
   simulatedDevice?: { platform?: "android" | "ios" };
 }
 
-/** A fresh phone: its own cookies and storage, touch, Persian locale. */
+/** A fresh phone in Iran: its own cookies and storage, touch, Persian locale, Tehran time. */
 export async function newPhoneContext(
   browser: Browser,
   options: PhoneContextOptions,
@@ -75,6 +75,7 @@ export async function newPhoneContext(
     isMobile: true,
     hasTouch: true,
     locale: "fa-IR",
+    timezoneId: "Asia/Tehran",
     colorScheme: options.colorScheme ?? "light",
   });
   if (options.simulatedDevice) {

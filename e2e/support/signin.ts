@@ -6,12 +6,13 @@ const SEND_PATH = "/api/v1/auth/otp/send/";
 
 /**
  * A mobile number nobody has used yet in this run: "0912" and seven random
- * digits, kept clear of the seeded demo numbers (09120000001…) so a journey
+ * digits, kept clear of the seeded demo numbers (the accounts at 0912000…,
+ * the demo authors at 09120001…, the demo readers at 09129…) so a journey
  * never signs in as a demo account by accident, and fresh per test so the
  * per-phone rate limit of one journey never touches another.
  */
 export function freshPhone(): string {
-  return `0912${randomInt(1_000_000, 10_000_000)}`;
+  return `0912${randomInt(1_000_000, 9_000_000)}`;
 }
 
 export interface Names {

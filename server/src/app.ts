@@ -14,6 +14,8 @@ import { setupStaticClient } from "./plugins/staticClient.ts";
 import appRoutes from "./routes/app/index.ts";
 import authRoutes from "./routes/auth/index.ts";
 import captchaRoutes from "./routes/captcha/index.ts";
+import publicRoutes from "./routes/public/index.ts";
+import readingRoutes from "./routes/reading/index.ts";
 
 export const API_PREFIX = "/api/v1";
 
@@ -80,6 +82,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(captchaRoutes);
       await api.register(authRoutes);
       await api.register(appRoutes);
+      await api.register(publicRoutes);
+      await api.register(readingRoutes);
     },
     { prefix: API_PREFIX },
   );

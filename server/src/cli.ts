@@ -6,7 +6,7 @@ import { seedDemo } from "./db/seed.ts";
 const USAGE = `Usage: tsx src/cli.ts <command>
 
 Commands:
-  seed      add the demo accounts that are missing (safe to run again)
+  seed      add the demo accounts and library that are missing (safe to run again)
   migrate   apply the database migrations and stop
 `;
 
@@ -21,9 +21,10 @@ async function main(argv: string[]): Promise<number> {
   try {
     switch (command) {
       case "seed": {
-        const report = await seedDemo(db);
+        const report = await seedDemo(db, { mediaRoot: config.mediaRoot });
         console.log(
-          `Demo data ready: ${report.usersAdded} account(s) and ${report.authorProfilesAdded} author profile(s) added.`,
+          `Demo data ready: ${report.usersAdded} account(s), ${report.authorProfilesAdded} author profile(s), ` +
+            `${report.novelsAdded} novel(s) with ${report.chaptersAdded} part(s) and ${report.coversDrawn} cover(s) added.`,
         );
         return 0;
       }

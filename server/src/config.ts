@@ -52,6 +52,8 @@ export interface Config {
   bodyLimitBytes: number;
   uploadLimitBytes: number;
   sessionMaxAgeDays: number;
+  /** How long a public catalogue answer may be served again from memory; 0 turns that off. */
+  catalogueCacheSeconds: number;
   otpSendLimitPerPhone: number;
   otpSendWindowPerPhoneSeconds: number;
   otpSendLimitPerIp: number;
@@ -158,6 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: read.integer("BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     uploadLimitBytes: read.integer("UPLOAD_LIMIT_BYTES", 20 * 1024 * 1024, 1024),
     sessionMaxAgeDays: read.integer("SESSION_MAX_AGE_DAYS", 30, 1),
+    catalogueCacheSeconds: read.integer("CATALOGUE_CACHE_SECONDS", 10, 0),
     otpSendLimitPerPhone: read.integer("OTP_SEND_LIMIT_PER_PHONE", 3, 1),
     otpSendWindowPerPhoneSeconds: read.integer("OTP_SEND_WINDOW_PER_PHONE_SECONDS", 120, 1),
     otpSendLimitPerIp: read.integer("OTP_SEND_LIMIT_PER_IP", 20, 1),

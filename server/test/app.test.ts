@@ -134,11 +134,23 @@ describe("demo data", () => {
     const t = await buildTestApp();
     try {
       const first = await rowCounts(t.app);
-      expect(await seedDemo(t.app.db)).toEqual({ usersAdded: 0, authorProfilesAdded: 0 });
+      expect(await seedDemo(t.app.db, { mediaRoot: t.config.mediaRoot })).toEqual({
+        usersAdded: 0,
+        authorProfilesAdded: 0,
+        genresAdded: 0,
+        novelsAdded: 0,
+        chaptersAdded: 0,
+        coversDrawn: 0,
+      });
       expect(await rowCounts(t.app)).toEqual(first);
-      const phones = (await t.app.db.selectFrom("users").select("phone").orderBy("phone").execute()).map(
-        (r) => r.phone,
-      );
+      const phones = (
+        await t.app.db
+          .selectFrom("users")
+          .select("phone")
+          .where("phone", "like", "0912000000%")
+          .orderBy("phone")
+          .execute()
+      ).map((r) => r.phone);
       expect(phones).toEqual(["09120000001", "09120000003", "09120000004", "09120000005"]);
     } finally {
       await t.close();

@@ -60,6 +60,7 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     CLIENT_DIST: join(folder, "no-client"),
     DEBUG_CODES: "1",
     SEED_DEMO: "1",
+    CATALOGUE_CACHE_SECONDS: "0",
     LOG_LEVEL: "warn",
   };
   let dropSchema: (() => Promise<void>) | null = null;

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { Navigate, type RouteObject } from "react-router";
 import { LoginScreen } from "../screens/login/LoginScreen";
 import { AppLayout } from "../ui/AppLayout";
@@ -12,6 +12,20 @@ import { PendingScreen } from "./PendingScreen";
  */
 function authorOnly(screen: ReactNode): ReactNode {
   return screen;
+}
+
+/**
+ * Screens load on first use, so the first download holds only the shell and
+ * the login. While a screen's code arrives the frame stays up with an empty
+ * content area.
+ */
+function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ReactNode {
+  const Screen = lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await load())[name] }));
+  return (
+    <Suspense fallback={<PendingScreen />}>
+      <Screen />
+    </Suspense>
+  );
 }
 
 /**
@@ -35,9 +49,18 @@ export const appRoutes: RouteObject[] = [
       </RequireAuth>
     ),
     children: [
-      { path: "/", element: <PendingScreen /> },
-      { path: "/library", element: <PendingScreen /> },
-      { path: "/search", element: <PendingScreen /> },
+      {
+        path: "/",
+        element: lazyScreen(() => import("../screens/catalogue/DiscoverScreen"), "DiscoverScreen"),
+      },
+      {
+        path: "/library",
+        element: lazyScreen(() => import("../screens/catalogue/LibraryScreen"), "LibraryScreen"),
+      },
+      {
+        path: "/search",
+        element: lazyScreen(() => import("../screens/catalogue/SearchScreen"), "SearchScreen"),
+      },
       { path: "/payments", element: <PendingScreen /> },
       { path: "/support", element: <PendingScreen /> },
       { path: "/studio", element: authorOnly(<PendingScreen />) },

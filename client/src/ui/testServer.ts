@@ -12,8 +12,13 @@ type Reply = Response | Promise<Response>;
 export interface SentRequest {
   method: string;
   path: string;
+  /** The query string as sent, without the "?". */
+  query: string;
   body: unknown;
 }
+
+/** Answers one scripted endpoint; it sees the full request address. */
+export type Handler = (request: { url: URL; body: unknown }) => Reply;
 
 export function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
@@ -50,6 +55,17 @@ export class FakeServer {
     return new Response(null, { status: 204 });
   };
 
+  private readonly handlers = new Map<string, Handler>();
+
+  /**
+   * Scripts an endpoint by method and path under the API base ("/public/showcase/").
+   * A later call for the same endpoint replaces the earlier one.
+   */
+  on(method: string, path: string, handler: Handler): this {
+    this.handlers.set(`${method.toUpperCase()} ${path}`, handler);
+    return this;
+  }
+
   install(): void {
     vi.stubGlobal(
       "fetch",
@@ -66,7 +82,9 @@ export class FakeServer {
     const method = (init.method ?? (input instanceof Request ? input.method : "GET")).toUpperCase();
     const path = url.pathname.replace(/^.*\/api\/v1/, "");
     const body = typeof init.body === "string" ? JSON.parse(init.body) : init.body;
-    this.sent.push({ method, path, body });
+    this.sent.push({ method, path, query: url.search.replace(/^\?/, ""), body });
+    const scripted = this.handlers.get(`${method} ${path}`);
+    if (scripted) return scripted({ url, body });
 
     if (path === "/captcha/") {
       if (this.failCaptcha) return new Response("", { status: 503 });

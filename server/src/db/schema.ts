@@ -70,6 +70,147 @@ export interface RateLimitCountersTable {
   expires_at: string;
 }
 
+export type Monetization = "FREE" | "PAID" | "SUBSCRIPTION";
+/** How far the author has taken the story; what readers see as its status. */
+export type PublicationStatus = "DRAFT" | "ONGOING" | "COMPLETED" | "HIATUS";
+export type ApprovalStatus = "DRAFT" | "PENDING" | "APPROVED" | "REJECTED";
+export type FreeReleaseInterval = "WEEKLY" | "MONTHLY";
+export type PurchaseKind = "NOVEL" | "SUBSCRIPTION";
+export type ReviewTargetType = "NOVEL" | "AUTHOR";
+
+export interface GenresTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  cover_image: string | null;
+  sort_order: Generated<number>;
+  created_at: string;
+}
+
+/**
+ * A novel. Whether readers may see it is the approval state together with
+ * the two moderation marks (`suspended_at`, `deleted_at`), which an
+ * administrator can lift again without losing the state underneath.
+ *
+ * The four counters are kept in step with their source rows (favourites,
+ * reading progress, purchases, novel reviews) by the code that writes those
+ * rows, and `recountNovelStats` rebuilds them from the rows at any time.
+ */
+export interface NovelsTable {
+  id: Generated<number>;
+  author_id: number;
+  slug: string;
+  title: string;
+  description: Generated<string>;
+  cover_image: string | null;
+  publication_status: Generated<PublicationStatus>;
+  approval_status: Generated<ApprovalStatus>;
+  rejection_note: string | null;
+  suspended_at: string | null;
+  deleted_at: string | null;
+  publication_mode: Generated<string>;
+  default_monetization: Generated<Monetization>;
+  monetization_locked: Generated<number>;
+  /** Whole Toman; null when the novel has no price. */
+  price_amount: number | null;
+  price_currency: Generated<string>;
+  language: Generated<string>;
+  sample_extract_words: Generated<number>;
+  sample_content: string | null;
+  sample_file: string | null;
+  pdf_file: string | null;
+  source_channel_platform: string | null;
+  source_channel: string | null;
+  source_channel_url: string | null;
+  /** Subscribers' clock: parts per day at a Tehran time of day, from a Tehran date. */
+  release_parts_per_day: number | null;
+  release_time: string | null;
+  release_start_date: string | null;
+  /** Everybody else's clock. */
+  free_release_interval: FreeReleaseInterval | null;
+  free_release_parts_per_interval: number | null;
+  free_release_time: string | null;
+  free_release_start_date: string | null;
+  /** Set for the editors' picks; lower ranks come first. */
+  editor_pick_rank: number | null;
+  follower_count: Generated<number>;
+  reader_count: Generated<number>;
+  sales_count: Generated<number>;
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
+  published_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NovelGenresTable {
+  novel_id: number;
+  genre_id: number;
+}
+
+/**
+ * One part of a novel. `release_at` is when the part opens to the readers
+ * entitled to it (everyone for a free novel, buyers of a sold novel, the
+ * subscribers of a subscription novel); `free_release_at`, for subscription
+ * novels only, is when it opens to everybody. A part without `release_at` is
+ * a draft; one whose time is still ahead is scheduled. Both are compared
+ * with the clock at every request, so no job has to publish anything.
+ */
+export interface ChaptersTable {
+  id: Generated<number>;
+  novel_id: number;
+  slug: string;
+  title: string;
+  content: Generated<string>;
+  word_count: Generated<number>;
+  sort_order: number;
+  is_free_preview: Generated<number>;
+  release_at: string | null;
+  free_release_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FavoritesTable {
+  user_id: number;
+  novel_id: number;
+  created_at: string;
+}
+
+/** What a reader owns: a sold novel or a novel's subscription, once per novel. */
+export interface PurchasesTable {
+  id: Generated<number>;
+  user_id: number;
+  novel_id: number;
+  kind: PurchaseKind;
+  /** Whole Toman actually paid. */
+  amount: number;
+  created_at: string;
+}
+
+/** Where a reader stands in a novel; one row per reader and novel. */
+export interface ReadingProgressTable {
+  user_id: number;
+  novel_id: number;
+  chapter_id: number | null;
+  progress_percent: Generated<number>;
+  last_position: Generated<number>;
+  started_at: string;
+  updated_at: string;
+}
+
+/** A rating of a novel or an author, with an optional comment; one per reader and target. */
+export interface ReviewsTable {
+  id: Generated<number>;
+  user_id: number;
+  target_type: ReviewTargetType;
+  target_id: number;
+  rating: number;
+  comment: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   author_profiles: AuthorProfilesTable;
@@ -78,11 +219,24 @@ export interface Database {
   captchas: CaptchasTable;
   otp_codes: OtpCodesTable;
   rate_limit_counters: RateLimitCountersTable;
+  genres: GenresTable;
+  novels: NovelsTable;
+  novel_genres: NovelGenresTable;
+  chapters: ChaptersTable;
+  favorites: FavoritesTable;
+  purchases: PurchasesTable;
+  reading_progress: ReadingProgressTable;
+  reviews: ReviewsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type AuthorProfileRow = Selectable<AuthorProfilesTable>;
+export type GenreRow = Selectable<GenresTable>;
+export type NovelRow = Selectable<NovelsTable>;
+export type NewNovel = Insertable<NovelsTable>;
+export type ChapterRow = Selectable<ChaptersTable>;
+export type NewChapter = Insertable<ChaptersTable>;
 
 export function nowIso(date: Date = new Date()): string {
   return date.toISOString();

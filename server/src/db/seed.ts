@@ -1,8 +1,15 @@
-// Demo data for a local start. Idempotent: it adds what is missing and leaves
-// whatever is already there alone, so it can run at every start and again by
-// hand. 09120000002 is deliberately absent: it is the "new number" that walks
-// through the profile step.
+// Demo data for a local start: the sign-in accounts, and a library of Persian
+// serials with their authors, covers, parts, release schedules and readers.
+// Idempotent: it adds what is missing and leaves whatever is already there
+// alone (a novel is known by its slug), so it can run at every start and
+// again by hand. 09120000002 is deliberately absent: it is the "new number"
+// that walks through the profile step.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 import type { Kysely } from "kysely";
+import { recountNovelStats } from "../domain/novelStats.ts";
+import { seedAudience, seedReaders } from "./demoLibrary/audience.ts";
+import { seedLibrary } from "./demoLibrary/library.ts";
 import type { Database, InvitationStatus, Role } from "./schema.ts";
 import { nowIso } from "./schema.ts";
 
@@ -53,16 +60,35 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   },
 ];
 
+export interface SeedOptions {
+  /** Where media files live; covers go to its "covers" folder. */
+  mediaRoot: string;
+  /** The moment the demo library is laid out around (release times, activity); now by default. */
+  now?: Date;
+}
+
 export interface SeedReport {
   usersAdded: number;
   authorProfilesAdded: number;
+  genresAdded: number;
+  novelsAdded: number;
+  chaptersAdded: number;
+  coversDrawn: number;
 }
 
-export async function seedDemo(db: Kysely<Database>): Promise<SeedReport> {
-  const report: SeedReport = { usersAdded: 0, authorProfilesAdded: 0 };
-  await db.transaction().execute(async (trx) => {
+export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<SeedReport> {
+  const now = options.now ?? new Date();
+  const report: SeedReport = {
+    usersAdded: 0,
+    authorProfilesAdded: 0,
+    genresAdded: 0,
+    novelsAdded: 0,
+    chaptersAdded: 0,
+    coversDrawn: 0,
+  };
+  const covers = await db.transaction().execute(async (trx) => {
     for (const account of DEMO_ACCOUNTS) {
-      const now = nowIso();
+      const stamp = nowIso(now);
       let user = await trx
         .selectFrom("users")
         .select("id")
@@ -78,8 +104,8 @@ export async function seedDemo(db: Kysely<Database>): Promise<SeedReport> {
             display_name: account.display_name,
             role: account.role,
             avatar: null,
-            created_at: now,
-            updated_at: now,
+            created_at: stamp,
+            updated_at: stamp,
             last_login_at: null,
           })
           .returning("id")
@@ -102,12 +128,41 @@ export async function seedDemo(db: Kysely<Database>): Promise<SeedReport> {
         if (!existing) {
           await trx
             .insertInto("author_profiles")
-            .values({ user_id: user.id, avatar: null, created_at: now, updated_at: now, ...account.author })
+            .values({
+              user_id: user.id,
+              avatar: null,
+              created_at: stamp,
+              updated_at: stamp,
+              ...account.author,
+            })
             .execute();
           report.authorProfilesAdded += 1;
         }
       }
     }
+
+    const library = await seedLibrary(trx, { mediaRoot: options.mediaRoot, now });
+    const readers = await seedReaders(trx, now);
+    await seedAudience(trx, library.added, readers.ids, now);
+    // Only the novels added now: the counters of the others are whatever
+    // the service has kept since.
+    await recountNovelStats(
+      trx,
+      library.added.map((n) => n.id),
+    );
+    report.usersAdded += library.usersAdded + readers.added;
+    report.authorProfilesAdded += library.authorProfilesAdded;
+    report.genresAdded = library.genresAdded;
+    report.novelsAdded = library.novelsAdded;
+    report.chaptersAdded = library.chaptersAdded;
+    return library.covers;
   });
+  // Covers are written once the rows naming them are committed; a file that
+  // fails to appear is drawn again by the next run.
+  for (const cover of covers) {
+    mkdirSync(dirname(cover.path), { recursive: true });
+    writeFileSync(cover.path, cover.svg);
+  }
+  report.coversDrawn = covers.length;
   return report;
 }

@@ -23,7 +23,9 @@ export async function setupDatabase(app: FastifyInstance, config: Config): Promi
     await db.destroy();
   });
   if (config.seedDemo) {
-    const report = await seedDemo(db);
-    if (report.usersAdded > 0) app.log.info(report, "demo accounts added");
+    const report = await seedDemo(db, { mediaRoot: config.mediaRoot });
+    if (report.usersAdded > 0 || report.novelsAdded > 0 || report.coversDrawn > 0) {
+      app.log.info(report, "demo data added");
+    }
   }
 }

@@ -43,6 +43,13 @@ export const FIELD_LABELS: Record<string, string> = {
   current_version_code: "شمارهٔ نسخهٔ برنامه",
   current_version_name: "نام نسخهٔ برنامه",
   t: "پارامتر t",
+  q: "عبارت جستجو",
+  genre: "ژانر",
+  monetization: "نوع فروش",
+  online: "فیلتر رمان‌های آنلاین",
+  ordering: "ترتیب نمایش",
+  page: "شمارهٔ صفحه",
+  page_size: "تعداد نتایج هر صفحه",
 };
 
 interface SchemaIssue {
@@ -60,7 +67,7 @@ function fieldName(issue: SchemaIssue): string | null {
   return parts.length > 0 ? parts[parts.length - 1] : null;
 }
 
-function label(name: string): string {
+export function fieldLabel(name: string): string {
   return FIELD_LABELS[name] ?? `فیلد «${name}»`;
 }
 
@@ -69,23 +76,23 @@ export function validationMessage(issues: SchemaIssue[]): string {
   const issue = issues[0];
   if (!issue) return MESSAGES.badRequest;
   if (issue.keyword === "additionalProperties" && typeof issue.params?.additionalProperty === "string") {
-    return `${label(issue.params.additionalProperty)} در این درخواست پذیرفته نیست.`;
+    return `${fieldLabel(issue.params.additionalProperty)} در این درخواست پذیرفته نیست.`;
   }
   const name = fieldName(issue);
   if (!name) return issue.keyword === "type" ? MESSAGES.bodyMustBeObject : MESSAGES.badRequest;
   switch (issue.keyword) {
     case "required":
-      return `${label(name)} الزامی است.`;
+      return `${fieldLabel(name)} الزامی است.`;
     case "maxLength":
     case "maxItems":
     case "maximum":
-      return `${label(name)} بیش از حد بزرگ یا طولانی است.`;
+      return `${fieldLabel(name)} بیش از حد بزرگ یا طولانی است.`;
     case "minLength":
     case "minItems":
     case "minimum":
-      return `${label(name)} بیش از حد کوچک یا کوتاه است.`;
+      return `${fieldLabel(name)} بیش از حد کوچک یا کوتاه است.`;
     default:
-      return `${label(name)} معتبر نیست.`;
+      return `${fieldLabel(name)} معتبر نیست.`;
   }
 }
 

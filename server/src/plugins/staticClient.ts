@@ -2,6 +2,10 @@
 // /api and /media that is not a file gets index.html) and the media files at
 // /media/. Hashed bundles under /assets/ never change, so they are cached for
 // a year; index.html must be revalidated so a new build is picked up at once.
+// Media file names are made by the service and never reused, so they are
+// cached for good as well. Covers are SVG, and an SVG opened on its own is a
+// document that could run script: media therefore go out with a policy that
+// allows nothing but images and inline styles, inside a sandbox.
 import { existsSync, mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join, sep } from "node:path";
@@ -21,6 +25,12 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </html>
 `;
 
+export const MEDIA_HEADERS: Readonly<Record<string, string>> = {
+  "Cache-Control": "public, max-age=31536000, immutable",
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+};
+
 function isApiOrMedia(url: string): boolean {
   return /^\/(api|media)(\/|$|\?)/.test(url);
 }
@@ -34,7 +44,9 @@ export async function setupStaticClient(app: FastifyInstance, config: Config): P
     dotfiles: "deny",
     index: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header("Cache-Control", "public, max-age=86400"),
+    setHeaders: (reply) => {
+      for (const [name, value] of Object.entries(MEDIA_HEADERS)) reply.header(name, value);
+    },
   });
 
   if (existsSync(config.clientDist)) {

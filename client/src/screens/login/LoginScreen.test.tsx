@@ -232,6 +232,7 @@ describe("code step", () => {
     expect(server.requests("/auth/me/").at(-1)).toEqual({
       method: "PATCH",
       path: "/auth/me/",
+      query: "",
       body: { first_name: "سارا", last_name: "رضایی" },
     });
   });

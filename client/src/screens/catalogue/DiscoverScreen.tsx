@@ -1,0 +1,236 @@
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { Link } from "react-router";
+import { emptyPagedList, type PagedList } from "../../api/client";
+import { publicApi } from "../../api/publicApi";
+import type { NovelQuery, NovelSummary, ShowcaseData } from "../../api/types";
+import { NovelCard, NovelCardSkeleton } from "./NovelCard";
+import { ShowcaseView } from "./ShowcaseView";
+import "./catalogue.css";
+import "./DiscoverScreen.css";
+
+export type DiscoverTab = "showcase" | "popular" | "free" | "paid" | "serial";
+
+/** The tab bar, in its order. */
+export const DISCOVER_TABS: readonly { id: DiscoverTab; label: string }[] = [
+  { id: "showcase", label: "ویترین" },
+  { id: "popular", label: "محبوب" },
+  { id: "free", label: "رایگان" },
+  { id: "paid", label: "فروشی" },
+  { id: "serial", label: "رمانهای آنلاین" },
+];
+
+/** One page is all a tab shows; there is no paging on the home screen. */
+const TAB_PAGE_SIZE = 24;
+
+/** The catalogue query of a list tab. The fields are sent in the order written here. */
+export function tabQuery(tab: Exclude<DiscoverTab, "showcase">): NovelQuery {
+  switch (tab) {
+    case "popular":
+      return { ordering: "-follower_count", page_size: TAB_PAGE_SIZE };
+    case "free":
+      return { monetization: "FREE", ordering: "-published_at", page_size: TAB_PAGE_SIZE };
+    case "paid":
+      return { monetization: "PAID", ordering: "-published_at", page_size: TAB_PAGE_SIZE };
+    case "serial":
+      return { online: 1, ordering: "-latest_chapter_at", page_size: TAB_PAGE_SIZE };
+  }
+}
+
+const emptyShowcase = (): ShowcaseData => ({
+  editor_picks: [],
+  bestsellers: [],
+  online_free: [],
+  genres: [],
+});
+
+/** A reply missing a list shows that list as empty rather than failing the whole showcase. */
+function readShowcase(data: Partial<ShowcaseData> | null | undefined): ShowcaseData {
+  return {
+    editor_picks: data?.editor_picks ?? [],
+    bestsellers: data?.bestsellers ?? [],
+    online_free: data?.online_free ?? [],
+    genres: data?.genres ?? [],
+  };
+}
+
+const PLACEHOLDER_BLOCKS = 3;
+const PLACEHOLDER_CARDS = 6;
+
+function ShowcasePlaceholder() {
+  return (
+    <div className="showcase" aria-hidden="true" data-testid="discover-placeholder">
+      {Array.from({ length: PLACEHOLDER_BLOCKS }, (_, block) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholders with no identity
+        <div className="showcase-block" key={block}>
+          <div className="showcase-block__head">
+            <div className="skeleton skeleton--text discover-skeleton__title" />
+            <div className="skeleton skeleton--text discover-skeleton__subtitle" />
+          </div>
+          <div className="discover-skeleton__stage">
+            <div className="skeleton discover-skeleton__side discover-skeleton__side--start" />
+            <div className="discover-skeleton__centre">
+              <div className="skeleton discover-skeleton__cover" />
+              <div className="skeleton skeleton--text discover-skeleton__caption" />
+              <div className="skeleton skeleton--text discover-skeleton__caption--short" />
+            </div>
+            <div className="skeleton discover-skeleton__side discover-skeleton__side--end" />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function GridPlaceholder() {
+  return (
+    <div className="novel-grid" aria-hidden="true" data-testid="discover-placeholder">
+      {Array.from({ length: PLACEHOLDER_CARDS }, (_, card) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed placeholders with no identity
+        <NovelCardSkeleton key={card} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The home screen: the curated showcase and four catalogue tabs. Every change
+ * of tab asks the service afresh; an answer that arrives after its tab was
+ * left is dropped, so a slow popular list can never land on the free tab.
+ */
+export function DiscoverScreen() {
+  const [tab, setTab] = useState<DiscoverTab>("showcase");
+  // Pressing the tab that is already selected asks again: after a failed
+  // load that is the only way to retry, since failures show no control.
+  const [request, setRequest] = useState(0);
+  const [showcase, setShowcase] = useState<ShowcaseData>(emptyShowcase);
+  const [list, setList] = useState<PagedList<NovelSummary>>(emptyPagedList);
+  const [loading, setLoading] = useState(true);
+  const tabRefs = useRef(new Map<DiscoverTab, HTMLButtonElement>());
+  const baseId = useId();
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `request` only marks a repeated press of the same tab
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    const finish = () => {
+      if (current) setLoading(false);
+    };
+    if (tab === "showcase") {
+      publicApi
+        .showcase()
+        .then(
+          (data) => current && setShowcase(readShowcase(data)),
+          () => current && setShowcase(emptyShowcase()),
+        )
+        .finally(finish);
+    } else {
+      publicApi
+        .novels(tabQuery(tab))
+        .then(
+          (page) => current && setList({ ...page, results: page?.results ?? [] }),
+          () => current && setList(emptyPagedList()),
+        )
+        .finally(finish);
+    }
+    return () => {
+      current = false;
+    };
+  }, [tab, request]);
+
+  const select = (next: DiscoverTab) => {
+    // Set here as well as in the effect, so the old tab's content never shows under the new tab.
+    setLoading(true);
+    setTab(next);
+    setRequest((count) => count + 1);
+  };
+
+  // In a right-to-left bar the next tab is to the left.
+  const onTabKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    const position = DISCOVER_TABS.findIndex((entry) => entry.id === tab);
+    const last = DISCOVER_TABS.length - 1;
+    const moves: Record<string, number> = {
+      ArrowLeft: Math.min(last, position + 1),
+      ArrowRight: Math.max(0, position - 1),
+      Home: 0,
+      End: last,
+    };
+    const target = moves[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    const next = DISCOVER_TABS[target].id;
+    if (next !== tab) select(next);
+    tabRefs.current.get(next)?.focus();
+  };
+
+  const tabId = (id: DiscoverTab) => `${baseId}-tab-${id}`;
+
+  let content: ReactNode;
+  if (loading) {
+    content = tab === "showcase" ? <ShowcasePlaceholder /> : <GridPlaceholder />;
+  } else if (tab === "showcase") {
+    content = (
+      <ShowcaseView
+        editorPicks={showcase.editor_picks}
+        bestsellers={showcase.bestsellers}
+        onlineFree={showcase.online_free}
+        genres={showcase.genres}
+      />
+    );
+  } else if (list.results.length === 0) {
+    content = <p className="empty-text">رمانی در این دسته نیست</p>;
+  } else {
+    content = (
+      <>
+        <div className="novel-grid">
+          {list.results.map((novel) => (
+            <NovelCard key={novel.id} novel={novel} returnTo="/" />
+          ))}
+        </div>
+        <p className="discover-hint">
+          رمان مورد نظرتان را پیدا نکردید؟ <Link to="/search">جستجو کنید</Link>
+        </p>
+      </>
+    );
+  }
+
+  return (
+    <div className="screen discover">
+      <div className="discover-tabs" role="tablist" aria-label="دستهبندی">
+        {DISCOVER_TABS.map((entry) => {
+          const selected = entry.id === tab;
+          return (
+            <button
+              key={entry.id}
+              ref={(element) => {
+                if (element) tabRefs.current.set(entry.id, element);
+                else tabRefs.current.delete(entry.id);
+              }}
+              id={tabId(entry.id)}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`${baseId}-panel`}
+              tabIndex={selected ? 0 : -1}
+              className={selected ? "discover-tab discover-tab--active" : "discover-tab"}
+              onClick={() => select(entry.id)}
+              onKeyDown={onTabKeyDown}
+            >
+              <span className={selected ? "filter-pill filter-pill--current" : "filter-pill"}>
+                {entry.label}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      <div
+        className="discover__panel"
+        id={`${baseId}-panel`}
+        role="tabpanel"
+        aria-labelledby={tabId(tab)}
+        aria-busy={loading}
+      >
+        {content}
+      </div>
+    </div>
+  );
+}

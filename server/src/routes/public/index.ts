@@ -1,0 +1,170 @@
+// The public catalogue: the novel list with its filters and pages, the
+// showcase of the home screen and the genres. Nobody needs to be signed in.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Monetization } from "../../db/schema.ts";
+import { AnswerCache } from "../../domain/answerCache.ts";
+import {
+  type CatalogueQuery,
+  DEFAULT_ORDERING,
+  DEFAULT_PAGE_SIZE,
+  listGenres,
+  listNovels,
+  loadShowcase,
+  MAX_PAGE_SIZE,
+  MONETIZATIONS,
+  nextCatalogueChange,
+  ORDERINGS,
+  type Ordering,
+} from "../../domain/catalogue.ts";
+import { addDays, tehranDate, tehranWallClockToInstant } from "../../domain/releaseSchedule.ts";
+import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
+import { type NovelsQuery, novelsQuery } from "./schemas.ts";
+
+export const CATALOGUE_MESSAGES = {
+  page: `${fieldLabel("page")} باید عددی صحیح از ۱ به بالا باشد.`,
+  pageSize: `${fieldLabel("page_size")} باید عددی صحیح از ۱ به بالا باشد.`,
+  ordering: `${fieldLabel("ordering")} معتبر نیست.`,
+  monetization: `${fieldLabel("monetization")} باید یکی از FREE، PAID یا SUBSCRIPTION باشد.`,
+  online: `${fieldLabel("online")} باید یکی از 1، 0، true یا false باشد.`,
+} as const;
+
+/** An empty value is treated as a parameter not given, the way the app leaves a filter unset. */
+function given(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function positiveInteger(value: string, message: string): number {
+  if (!/^\d+$/.test(value)) throw new ApiFailure(400, message);
+  const number = Number(value);
+  if (number < 1 || !Number.isSafeInteger(number)) throw new ApiFailure(400, message);
+  return number;
+}
+
+export function parseCatalogueQuery(raw: NovelsQuery): CatalogueQuery {
+  const query: CatalogueQuery = { ordering: DEFAULT_ORDERING, page: 1, pageSize: DEFAULT_PAGE_SIZE };
+  const q = given(raw.q);
+  if (q) query.q = q;
+  const genre = given(raw.genre);
+  if (genre) query.genre = genre;
+
+  const monetization = given(raw.monetization);
+  if (monetization !== undefined) {
+    if (!MONETIZATIONS.includes(monetization as Monetization)) {
+      throw new ApiFailure(400, CATALOGUE_MESSAGES.monetization);
+    }
+    query.monetization = monetization as Monetization;
+  }
+
+  const online = given(raw.online)?.toLowerCase();
+  if (online !== undefined) {
+    if (online === "1" || online === "true") query.online = true;
+    else if (online === "0" || online === "false") query.online = false;
+    else throw new ApiFailure(400, CATALOGUE_MESSAGES.online);
+  }
+
+  const ordering = given(raw.ordering);
+  if (ordering !== undefined) {
+    if (!ORDERINGS.includes(ordering as Ordering)) throw new ApiFailure(400, CATALOGUE_MESSAGES.ordering);
+    query.ordering = ordering as Ordering;
+  }
+
+  const page = given(raw.page);
+  if (page !== undefined) query.page = positiveInteger(page, CATALOGUE_MESSAGES.page);
+  const pageSize = given(raw.page_size);
+  if (pageSize !== undefined) {
+    if (!/^\d+$/.test(pageSize) || Number(pageSize) < 1)
+      throw new ApiFailure(400, CATALOGUE_MESSAGES.pageSize);
+    // A page larger than the cap is served at the cap rather than refused.
+    query.pageSize = Math.min(MAX_PAGE_SIZE, Number(pageSize));
+  }
+  if (!Number.isSafeInteger((query.page - 1) * query.pageSize)) {
+    throw new ApiFailure(400, CATALOGUE_MESSAGES.page);
+  }
+  return query;
+}
+
+/** The address of the same list with another page, on the public origin. */
+export function pageUrl(siteOrigin: string, requestUrl: string, page: number): string {
+  const mark = requestUrl.indexOf("?");
+  const path = mark === -1 ? requestUrl : requestUrl.slice(0, mark);
+  const params = new URLSearchParams(mark === -1 ? "" : requestUrl.slice(mark + 1));
+  params.set("page", String(page));
+  return `${siteOrigin}${path}?${params.toString()}`;
+}
+
+/** Distinct answers kept in memory; the app asks for a handful, the rest is churn. */
+const CACHED_ANSWERS = 500;
+const CLOSING_BRACE = Buffer.from("}");
+
+export default async function publicRoutes(app: FastifyInstance): Promise<void> {
+  // Answers are kept serialised and encoded, so a hit costs little more than
+  // the cheapest route: Persian text would otherwise be encoded to UTF-8 anew
+  // for every reply.
+  const cache = new AnswerCache<{ count: number; body: Buffer }>(CACHED_ANSWERS);
+  const ttlMs = app.config.catalogueCacheSeconds * 1000;
+
+  /**
+   * Serves `key` from memory while nothing can have changed it by the clock
+   * (the next part release, and for the showcase the next Tehran midnight,
+   * when the editors' picks turn) and for at most the configured seconds.
+   */
+  async function cached(
+    key: string,
+    load: (now: Date) => Promise<{ count: number; value: unknown }>,
+    opts: { untilMidnight?: boolean } = {},
+  ): Promise<{ count: number; body: Buffer }> {
+    if (ttlMs === 0) {
+      const { count, value } = await load(new Date());
+      return { count, body: Buffer.from(JSON.stringify(value)) };
+    }
+    const compute = async () => {
+      const now = new Date();
+      const { count, value } = await load(now);
+      let expiresAt = now.getTime() + ttlMs;
+      const change = await nextCatalogueChange(app.db, now);
+      if (change) expiresAt = Math.min(expiresAt, change.getTime());
+      if (opts.untilMidnight) {
+        const midnight = tehranWallClockToInstant(addDays(tehranDate(now), 1), "00:00");
+        expiresAt = Math.min(expiresAt, midnight.getTime());
+      }
+      return { value: { count, body: Buffer.from(JSON.stringify(value)) }, expiresAt };
+    };
+    return cache.get(key, compute);
+  }
+
+  app.get<{ Querystring: NovelsQuery }>(
+    "/public/novels/",
+    { schema: { querystring: novelsQuery } },
+    async (request: FastifyRequest<{ Querystring: NovelsQuery }>, reply) => {
+      const query = parseCatalogueQuery(request.query);
+      const { count, body } = await cached(`novels ${JSON.stringify(query)}`, async (now) => {
+        const page = await listNovels(app.db, query, now);
+        return { count: page.count, value: page.results };
+      });
+      const hasNext = query.page * query.pageSize < count;
+      const next = hasNext ? pageUrl(app.config.siteOrigin, request.url, query.page + 1) : null;
+      const previous = query.page > 1 ? pageUrl(app.config.siteOrigin, request.url, query.page - 1) : null;
+      const head = `{"count":${count},"next":${JSON.stringify(next)},"previous":${JSON.stringify(previous)},"results":`;
+      return reply
+        .type("application/json; charset=utf-8")
+        .send(Buffer.concat([Buffer.from(head), body, CLOSING_BRACE]));
+    },
+  );
+
+  app.get("/public/showcase/", async (_request, reply) => {
+    const { body } = await cached(
+      "showcase",
+      async (now) => ({ count: 0, value: await loadShowcase(app.db, now) }),
+      { untilMidnight: true },
+    );
+    return reply.type("application/json; charset=utf-8").send(body);
+  });
+
+  app.get("/public/genres/", async (_request, reply) => {
+    const { body } = await cached("genres", async () => ({ count: 0, value: await listGenres(app.db) }));
+    return reply.type("application/json; charset=utf-8").send(body);
+  });
+
+  app.addHook("onClose", async () => cache.clear());
+}

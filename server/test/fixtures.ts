@@ -1,0 +1,172 @@
+// Small catalogue fixtures written straight into a test app's database, so a
+// test states exactly the rows it reasons about.
+import type { Kysely } from "kysely";
+import type { Database, NewNovel, PurchaseKind } from "../src/db/schema.ts";
+
+export const FIXTURE_TIME = "2024-01-01T00:00:00.000Z";
+
+type NovelFields = Partial<Omit<NewNovel, "author_id">> & { genres?: number[] };
+
+export interface ChapterPlan {
+  release_at: string | null;
+  free_release_at?: string | null;
+  slug?: string;
+}
+
+export class Fixtures {
+  private sequence = 0;
+  constructor(readonly db: Kysely<Database>) {}
+
+  private next(): number {
+    this.sequence += 1;
+    return this.sequence;
+  }
+
+  async user(phone = `0935${String(this.next()).padStart(7, "0")}`): Promise<number> {
+    const row = await this.db
+      .insertInto("users")
+      .values({
+        phone,
+        created_at: FIXTURE_TIME,
+        updated_at: FIXTURE_TIME,
+        avatar: null,
+        last_login_at: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  async author(displayName: string, slug = `author-${this.next()}`): Promise<number> {
+    const userId = await this.user();
+    const row = await this.db
+      .insertInto("author_profiles")
+      .values({
+        user_id: userId,
+        slug,
+        display_name: displayName,
+        avatar: null,
+        invitation_status: "ACTIVE",
+        created_at: FIXTURE_TIME,
+        updated_at: FIXTURE_TIME,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  async genre(
+    slug: string,
+    name: string,
+    fields: { sort_order?: number; cover_image?: string | null } = {},
+  ): Promise<number> {
+    const row = await this.db
+      .insertInto("genres")
+      .values({
+        slug,
+        name,
+        cover_image: fields.cover_image ?? null,
+        sort_order: fields.sort_order ?? 0,
+        created_at: FIXTURE_TIME,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  /** A public, ongoing, free novel unless the fields say otherwise. */
+  async novel(authorId: number, fields: NovelFields = {}): Promise<number> {
+    const { genres = [], ...columns } = fields;
+    const n = this.next();
+    const row = await this.db
+      .insertInto("novels")
+      .values({
+        author_id: authorId,
+        slug: `novel-${n}`,
+        title: `رمان ${n}`,
+        approval_status: "APPROVED",
+        publication_status: "ONGOING",
+        default_monetization: "FREE",
+        price_amount: null,
+        published_at: FIXTURE_TIME,
+        created_at: FIXTURE_TIME,
+        updated_at: FIXTURE_TIME,
+        ...columns,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const novelId = Number(row.id);
+    if (genres.length > 0) {
+      await this.db
+        .insertInto("novel_genres")
+        .values(genres.map((genreId) => ({ novel_id: novelId, genre_id: genreId })))
+        .execute();
+    }
+    return novelId;
+  }
+
+  /** Parts in reading order; returns their ids. */
+  async chapters(novelId: number, plans: ChapterPlan[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (const [index, plan] of plans.entries()) {
+      const row = await this.db
+        .insertInto("chapters")
+        .values({
+          novel_id: novelId,
+          slug: plan.slug ?? `part-${index + 1}`,
+          title: `قسمت ${index + 1}`,
+          sort_order: index + 1,
+          release_at: plan.release_at,
+          free_release_at: plan.free_release_at ?? null,
+          created_at: FIXTURE_TIME,
+          updated_at: FIXTURE_TIME,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      ids.push(Number(row.id));
+    }
+    return ids;
+  }
+
+  async purchase(userId: number, novelId: number, at: string, kind: PurchaseKind = "NOVEL"): Promise<void> {
+    await this.db
+      .insertInto("purchases")
+      .values({ user_id: userId, novel_id: novelId, kind, amount: 10_000, created_at: at })
+      .execute();
+  }
+
+  async favorite(userId: number, novelId: number, at: string): Promise<void> {
+    await this.db
+      .insertInto("favorites")
+      .values({ user_id: userId, novel_id: novelId, created_at: at })
+      .execute();
+  }
+
+  async progress(
+    userId: number,
+    novelId: number,
+    fields: { chapter_id?: number | null; progress_percent?: number; updated_at: string },
+  ): Promise<void> {
+    await this.db
+      .insertInto("reading_progress")
+      .values({
+        user_id: userId,
+        novel_id: novelId,
+        chapter_id: fields.chapter_id ?? null,
+        progress_percent: fields.progress_percent ?? 0,
+        last_position: 0,
+        started_at: FIXTURE_TIME,
+        updated_at: fields.updated_at,
+      })
+      .execute();
+  }
+}
+
+/** The moderation states that keep a novel out of every public list. */
+export const HIDDEN_STATES: [string, NovelFields][] = [
+  ["draft", { approval_status: "DRAFT" }],
+  ["pending", { approval_status: "PENDING" }],
+  ["rejected", { approval_status: "REJECTED" }],
+  ["suspended", { suspended_at: FIXTURE_TIME }],
+  ["deleted", { deleted_at: FIXTURE_TIME }],
+];

@@ -14,8 +14,12 @@ import { setupStaticClient } from "./plugins/staticClient.ts";
 import appRoutes from "./routes/app/index.ts";
 import authRoutes from "./routes/auth/index.ts";
 import captchaRoutes from "./routes/captcha/index.ts";
+import paymentsRoutes from "./routes/payments/index.ts";
 import publicRoutes from "./routes/public/index.ts";
 import readingRoutes from "./routes/reading/index.ts";
+import reportRoutes from "./routes/reports/index.ts";
+import reviewRoutes from "./routes/reviews/index.ts";
+import walletRoutes from "./routes/wallet/index.ts";
 
 export const API_PREFIX = "/api/v1";
 
@@ -84,6 +88,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(appRoutes);
       await api.register(publicRoutes);
       await api.register(readingRoutes);
+      await api.register(walletRoutes);
+      await api.register(paymentsRoutes);
+      await api.register(reviewRoutes);
+      await api.register(reportRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -24,7 +24,8 @@ async function main(argv: string[]): Promise<number> {
         const report = await seedDemo(db, { mediaRoot: config.mediaRoot });
         console.log(
           `Demo data ready: ${report.usersAdded} account(s), ${report.authorProfilesAdded} author profile(s), ` +
-            `${report.novelsAdded} novel(s) with ${report.chaptersAdded} part(s) and ${report.coversDrawn} cover(s) added.`,
+            `${report.novelsAdded} novel(s) with ${report.chaptersAdded} part(s), ${report.coversDrawn} cover(s) ` +
+            `and ${report.walletsAdded} wallet(s) added.`,
         );
         return 0;
       }

@@ -58,6 +58,10 @@ export interface Config {
   otpSendWindowPerPhoneSeconds: number;
   otpSendLimitPerIp: number;
   otpSendWindowPerIpSeconds: number;
+  /** The author's part of a sale, in percent of the price; the platform keeps the rest. */
+  authorSharePercent: number;
+  /** Extra credit on a user's first wallet top-up, in percent of the amount paid. */
+  firstTopupBonusPercent: number;
   appVersion: AppVersionSettings;
 }
 
@@ -98,14 +102,16 @@ class Reader {
     return fallback;
   }
 
-  integer(name: string, fallback: number, min: number): number {
+  integer(name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
     const raw = this.env[name]?.trim();
     if (!raw) return fallback;
-    if (!/^\d+$/.test(raw) || Number(raw) < min || !Number.isSafeInteger(Number(raw))) {
-      this.problems.push(`${name} must be a whole number of at least ${min}, not "${raw}".`);
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max || !Number.isSafeInteger(value)) {
+      const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+      this.problems.push(`${name} must be a whole number ${range}, not "${raw}".`);
       return fallback;
     }
-    return Number(raw);
+    return value;
   }
 
   /** Paths are taken relative to the repository root, so every way of starting agrees. */
@@ -119,7 +125,9 @@ export function loadConfig(env: Env = process.env): Config {
   const read = new Reader(env);
   const production = env.NODE_ENV?.trim() === "production" || read.flag("LOREVAN_PRODUCTION", false);
 
-  const siteOrigin = read.text("SITE_ORIGIN", "http://localhost:8000").replace(/\/+$/, "");
+  const port = read.integer("PORT", 8000, 0);
+  // Locally the site is the service itself, on whatever port it was given.
+  const siteOrigin = read.text("SITE_ORIGIN", `http://localhost:${port || 8000}`).replace(/\/+$/, "");
   if (!/^https?:\/\/[^/\s]+$/.test(siteOrigin)) {
     read.problems.push(
       `SITE_ORIGIN must be a scheme and host such as https://lorevan.ir, not "${siteOrigin}".`,
@@ -141,7 +149,7 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     production,
     host: read.text("HOST", "127.0.0.1"),
-    port: read.integer("PORT", 8000, 0),
+    port,
     databaseUrl: read.optional("DATABASE_URL"),
     databaseSchema: read.optional("DATABASE_SCHEMA"),
     sqlitePath: read.path("SQLITE_PATH", "data/lorevan.db"),
@@ -165,6 +173,8 @@ export function loadConfig(env: Env = process.env): Config {
     otpSendWindowPerPhoneSeconds: read.integer("OTP_SEND_WINDOW_PER_PHONE_SECONDS", 120, 1),
     otpSendLimitPerIp: read.integer("OTP_SEND_LIMIT_PER_IP", 20, 1),
     otpSendWindowPerIpSeconds: read.integer("OTP_SEND_WINDOW_PER_IP_SECONDS", 600, 1),
+    authorSharePercent: read.integer("AUTHOR_SHARE_PERCENT", 70, 0, 100),
+    firstTopupBonusPercent: read.integer("FIRST_TOPUP_BONUS_PERCENT", 50, 0),
     appVersion: {
       latestName: read.text("APP_LATEST_VERSION_NAME", "0.2"),
       latestCode: read.integer("APP_LATEST_VERSION_CODE", 0, 0),

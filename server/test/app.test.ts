@@ -141,6 +141,7 @@ describe("demo data", () => {
         novelsAdded: 0,
         chaptersAdded: 0,
         coversDrawn: 0,
+        walletsAdded: 0,
       });
       expect(await rowCounts(t.app)).toEqual(first);
       const phones = (

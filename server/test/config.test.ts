@@ -30,6 +30,13 @@ describe("local defaults", () => {
     expect(config.appOrigins).toContain("capacitor://localhost");
   });
 
+  it("takes the local site origin from the port unless one is given", () => {
+    expect(loadConfig({ PORT: "8100" }).siteOrigin).toBe("http://localhost:8100");
+    expect(loadConfig({ PORT: "8100", SITE_ORIGIN: "https://lorevan.ir/" }).siteOrigin).toBe(
+      "https://lorevan.ir",
+    );
+  });
+
   it("resolves relative paths from the repository root, not the current directory", () => {
     const config = loadConfig({ SQLITE_PATH: "data/x.db" });
     expect(config.sqlitePath).toBe(join(REPO_ROOT, "data", "x.db"));

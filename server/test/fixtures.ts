@@ -160,6 +160,59 @@ export class Fixtures {
       })
       .execute();
   }
+
+  /** Marks parts as free previews. */
+  async freePreview(chapterIds: number[]): Promise<void> {
+    await this.db.updateTable("chapters").set({ is_free_preview: 1 }).where("id", "in", chapterIds).execute();
+  }
+
+  /** The account behind an author profile (its phone signs in as the author). */
+  async authorUser(authorId: number): Promise<{ id: number; phone: string }> {
+    const row = await this.db
+      .selectFrom("author_profiles as a")
+      .innerJoin("users as u", "u.id", "a.user_id")
+      .select(["u.id", "u.phone"])
+      .where("a.id", "=", authorId)
+      .executeTakeFirstOrThrow();
+    return { id: Number(row.id), phone: row.phone };
+  }
+
+  async userIdOf(phone: string): Promise<number> {
+    const row = await this.db
+      .selectFrom("users")
+      .select("id")
+      .where("phone", "=", phone)
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  async names(
+    userId: number,
+    names: { first_name?: string; last_name?: string; display_name?: string },
+  ): Promise<void> {
+    await this.db.updateTable("users").set(names).where("id", "=", userId).execute();
+  }
+
+  async review(
+    userId: number,
+    target: { type: "NOVEL" | "AUTHOR"; id: number },
+    rating: number,
+    fields: { comment?: string; at?: string } = {},
+  ): Promise<void> {
+    const at = fields.at ?? FIXTURE_TIME;
+    await this.db
+      .insertInto("reviews")
+      .values({
+        user_id: userId,
+        target_type: target.type,
+        target_id: target.id,
+        rating,
+        comment: fields.comment ?? "",
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+  }
 }
 
 /** The moderation states that keep a novel out of every public list. */

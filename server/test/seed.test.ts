@@ -2,11 +2,13 @@ import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { countWords } from "../src/db/demoLibrary/prose.ts";
+import { seedWallets } from "../src/db/demoLibrary/wallets.ts";
 import type { Database } from "../src/db/schema.ts";
 import { seedDemo } from "../src/db/seed.ts";
 import { drawCover, escapeXml, wrapTitle } from "../src/domain/coverArt.ts";
 import { recountNovelStats } from "../src/domain/novelStats.ts";
 import { planReleases } from "../src/domain/releaseSchedule.ts";
+import { debitWallet } from "../src/domain/wallet.ts";
 import { buildTestApp, countRows, type TestApp } from "./helpers.ts";
 
 const NOW = new Date("2025-03-12T09:15:00.000Z");
@@ -22,6 +24,8 @@ const TABLES: (keyof Database)[] = [
   "purchases",
   "reading_progress",
   "reviews",
+  "wallets",
+  "wallet_transactions",
 ];
 
 async function allCounts(t: TestApp): Promise<Record<string, number>> {
@@ -390,6 +394,42 @@ describe("demo library", () => {
     expect(favourites.some((f) => readIds.has(f.novel_id))).toBe(true);
   });
 
+  it("fills the wallet of سارا رضایی once, through a top-up in her ledger", async () => {
+    const sara = await t.app.db
+      .selectFrom("users")
+      .select("id")
+      .where("phone", "=", "09120000001")
+      .executeTakeFirstOrThrow();
+    const ledger = () =>
+      t.app.db
+        .selectFrom("wallet_transactions")
+        .select(["transaction_type", "amount", "balance_after", "description", "payment_order_id"])
+        .where("user_id", "=", sara.id)
+        .execute();
+    const balance = async () =>
+      (await t.app.db.selectFrom("wallets").select("balance").where("user_id", "=", sara.id).execute()).map(
+        (w) => w.balance,
+      );
+    expect(firstReport.walletsAdded).toBe(1);
+    expect(await balance()).toEqual([250_000]);
+    expect(await ledger()).toEqual([
+      {
+        transaction_type: "TOPUP",
+        amount: 250_000,
+        balance_after: 250_000,
+        description: "شارژ کیف پول نمایشی",
+        payment_order_id: null,
+      },
+    ]);
+    expect(await countRows(t.app, "wallets")).toBe(1);
+
+    // Money she has spent is not put back by a later run.
+    await debitWallet(t.app.db, sara.id, 40_000, { type: "PURCHASE", description: "خرید", orderId: null });
+    expect(await seedWallets(t.app.db, NOW)).toBe(0);
+    expect(await balance()).toEqual([210_000]);
+    expect(await ledger()).toHaveLength(2);
+  });
+
   it("keeps every counter equal to its rows", async () => {
     const before = await novels();
     await recountNovelStats(t.app.db);
@@ -413,6 +453,7 @@ describe("demo library", () => {
       novelsAdded: 0,
       chaptersAdded: 0,
       coversDrawn: 0,
+      walletsAdded: 0,
     });
     expect(await allCounts(t)).toEqual(counts);
     expect(readdirSync(coverFolder).sort()).toEqual(files);

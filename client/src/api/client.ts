@@ -43,6 +43,11 @@ const API_BASE = settings.apiBase.replace(/\/+$/, "");
 /** The site root: the API base without its final "/api/v1". */
 const SITE_ROOT = API_BASE.replace(/\/api\/v1\/?$/, "");
 
+/** The site's own root: the API base without its "/api/v1". Shared addresses start here. */
+export function siteRoot(): string {
+  return SITE_ROOT;
+}
+
 export function apiUrl(path: string): string {
   return `${API_BASE}${path.startsWith("/") ? path : `/${path}`}`;
 }

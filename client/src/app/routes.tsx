@@ -68,5 +68,17 @@ export const appRoutes: RouteObject[] = [
       { path: "/profile", element: authorOnly(<PendingScreen />) },
     ],
   },
+  {
+    path: "/novels/:slug",
+    element: (
+      <RequireAuth>{lazyScreen(() => import("../screens/catalogue/NovelScreen"), "NovelScreen")}</RequireAuth>
+    ),
+  },
+  {
+    path: "/authors/:slug",
+    element: (
+      <RequireAuth>{lazyScreen(() => import("../screens/studio/AuthorScreen"), "AuthorScreen")}</RequireAuth>
+    ),
+  },
   { path: "*", element: <Navigate to="/" replace /> },
 ];

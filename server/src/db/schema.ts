@@ -27,6 +27,12 @@ export interface AuthorProfilesTable {
   display_name: string;
   bio: Generated<string>;
   avatar: string | null;
+  /** The header picture of the public author page. */
+  cover_image: string | null;
+  website: Generated<string>;
+  /** JSON object from a network key (instagram, telegram, …) to the text the author entered. */
+  social_links: Generated<string>;
+  is_verified: Generated<number>;
   invitation_status: Generated<InvitationStatus>;
   created_at: string;
   updated_at: string;
@@ -185,6 +191,8 @@ export interface PurchasesTable {
   kind: PurchaseKind;
   /** Whole Toman actually paid. */
   amount: number;
+  /** The order that paid for it; null for access granted outside a payment (the demo seed). */
+  payment_order_id: number | null;
   created_at: string;
 }
 
@@ -211,6 +219,73 @@ export interface ReviewsTable {
   updated_at: string;
 }
 
+export type WalletTransactionType = "TOPUP" | "PURCHASE" | "REFUND" | "ADJUSTMENT";
+export type PaymentOrderKind = "NOVEL" | "SUBSCRIPTION" | "TOPUP";
+export type PaymentOrderStatus = "PENDING" | "PAID" | "FAILED" | "CANCELED";
+export type EarningStatus = "ACCRUED" | "SETTLED" | "PAID_OUT" | "REVERSED";
+export type ReportTargetType = "NOVEL" | "CHAPTER";
+export type ReportType = "INSULT" | "MORAL" | "PLAGIARISM" | "OTHER";
+
+/** A reader's prepaid balance in whole Toman; the database refuses a negative one. */
+export interface WalletsTable {
+  user_id: number;
+  balance: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The wallet's ledger: every movement of a balance is one row, with the balance it left. */
+export interface WalletTransactionsTable {
+  id: Generated<number>;
+  user_id: number;
+  transaction_type: WalletTransactionType;
+  /** Signed: above zero comes in, below zero goes out. */
+  amount: number;
+  balance_after: number;
+  description: Generated<string>;
+  payment_order_id: number | null;
+  created_at: string;
+}
+
+/** One payment: a novel, a subscription or a top-up, paid from the wallet or at the gateway. */
+export interface PaymentOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: PaymentOrderKind;
+  novel_id: number | null;
+  total_amount: number;
+  status: Generated<PaymentOrderStatus>;
+  payment_method: string;
+  description: Generated<string>;
+  created_at: string;
+  paid_at: string | null;
+}
+
+/** The author's share of one sale. */
+export interface AuthorEarningsTable {
+  id: Generated<number>;
+  author_id: number;
+  payment_order_id: number;
+  novel_id: number;
+  gross_amount: number;
+  author_share: number;
+  status: Generated<EarningStatus>;
+  description: Generated<string>;
+  created_at: string;
+}
+
+/** A reader's report of a problem with a novel or a chapter, for the support team. */
+export interface ReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  target_type: ReportTargetType;
+  target_id: number;
+  report_type: ReportType;
+  description: string;
+  status: Generated<string>;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   author_profiles: AuthorProfilesTable;
@@ -227,6 +302,11 @@ export interface Database {
   purchases: PurchasesTable;
   reading_progress: ReadingProgressTable;
   reviews: ReviewsTable;
+  wallets: WalletsTable;
+  wallet_transactions: WalletTransactionsTable;
+  payment_orders: PaymentOrdersTable;
+  author_earnings: AuthorEarningsTable;
+  reports: ReportsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -10,6 +10,7 @@ import type { Kysely } from "kysely";
 import { recountNovelStats } from "../domain/novelStats.ts";
 import { seedAudience, seedReaders } from "./demoLibrary/audience.ts";
 import { seedLibrary } from "./demoLibrary/library.ts";
+import { seedWallets } from "./demoLibrary/wallets.ts";
 import type { Database, InvitationStatus, Role } from "./schema.ts";
 import { nowIso } from "./schema.ts";
 
@@ -74,6 +75,7 @@ export interface SeedReport {
   novelsAdded: number;
   chaptersAdded: number;
   coversDrawn: number;
+  walletsAdded: number;
 }
 
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<SeedReport> {
@@ -85,6 +87,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     novelsAdded: 0,
     chaptersAdded: 0,
     coversDrawn: 0,
+    walletsAdded: 0,
   };
   const covers = await db.transaction().execute(async (trx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -150,6 +153,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       trx,
       library.added.map((n) => n.id),
     );
+    report.walletsAdded = await seedWallets(trx, now);
     report.usersAdded += library.usersAdded + readers.added;
     report.authorProfilesAdded += library.authorProfilesAdded;
     report.genresAdded = library.genresAdded;

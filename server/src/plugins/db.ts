@@ -24,7 +24,12 @@ export async function setupDatabase(app: FastifyInstance, config: Config): Promi
   });
   if (config.seedDemo) {
     const report = await seedDemo(db, { mediaRoot: config.mediaRoot });
-    if (report.usersAdded > 0 || report.novelsAdded > 0 || report.coversDrawn > 0) {
+    if (
+      report.usersAdded > 0 ||
+      report.novelsAdded > 0 ||
+      report.coversDrawn > 0 ||
+      report.walletsAdded > 0
+    ) {
       app.log.info(report, "demo data added");
     }
   }

@@ -50,6 +50,13 @@ export const FIELD_LABELS: Record<string, string> = {
   ordering: "ترتیب نمایش",
   page: "شمارهٔ صفحه",
   page_size: "تعداد نتایج هر صفحه",
+  novel_slug: "نشانی رمان",
+  target_type: "نوع مورد",
+  target_id: "شناسهٔ مورد",
+  rating: "امتیاز",
+  comment: "متن نظر",
+  report_type: "نوع گزارش",
+  description: "توضیحات",
 };
 
 interface SchemaIssue {

@@ -7,6 +7,10 @@ export interface DemoAuthor {
   last_name: string;
   slug: string;
   bio: string;
+  /** What the author page links to, as an author would have entered it. */
+  website?: string;
+  social_links?: Record<string, string>;
+  is_verified?: boolean;
 }
 
 /**
@@ -20,6 +24,9 @@ export const DEMO_AUTHORS: DemoAuthor[] = [
     last_name: "احمدی",
     slug: "niloufar-ahmadi",
     bio: "افسانه‌های کهن ایرانی را با جادو و ماجرا از نو روایت می‌کند.",
+    website: "https://niloufar-ahmadi.example.ir",
+    social_links: { instagram: "@niloufar.ahmadi", telegram: "@niloufar_stories", eitaa: "niloufar_ahmadi" },
+    is_verified: true,
   },
   {
     phone: "09120001002",
@@ -27,6 +34,7 @@ export const DEMO_AUTHORS: DemoAuthor[] = [
     last_name: "شریفی",
     slug: "kamran-sharifi",
     bio: "وکیل بازنشسته‌ای که حالا پرونده‌های جنایی را روی کاغذ حل می‌کند.",
+    social_links: { telegram: "https://t.me/kamran_cases", bale: "@kamran_sharifi" },
   },
   {
     phone: "09120001003",

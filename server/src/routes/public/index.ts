@@ -1,8 +1,10 @@
 // The public catalogue: the novel list with its filters and pages, the
-// showcase of the home screen and the genres. Nobody needs to be signed in.
+// showcase of the home screen, the genres, a novel's page and an author's
+// page. Nobody needs to be signed in.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Monetization } from "../../db/schema.ts";
 import { AnswerCache } from "../../domain/answerCache.ts";
+import { AUTHOR_NOT_FOUND, loadPublicAuthor } from "../../domain/authors.ts";
 import {
   type CatalogueQuery,
   DEFAULT_ORDERING,
@@ -16,6 +18,7 @@ import {
   ORDERINGS,
   type Ordering,
 } from "../../domain/catalogue.ts";
+import { loadNovelDetail, NOVEL_NOT_FOUND } from "../../domain/novelDetail.ts";
 import { addDays, tehranDate, tehranWallClockToInstant } from "../../domain/releaseSchedule.ts";
 import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
 import { type NovelsQuery, novelsQuery } from "./schemas.ts";
@@ -164,6 +167,21 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
   app.get("/public/genres/", async (_request, reply) => {
     const { body } = await cached("genres", async () => ({ count: 0, value: await listGenres(app.db) }));
     return reply.type("application/json; charset=utf-8").send(body);
+  });
+
+  // A novel's page and an author's page are read fresh: they are asked for
+  // one at a time, and a reader expects a rating or a favourite just given
+  // to show at once.
+  app.get<{ Params: { slug: string } }>("/public/novels/:slug/", async (request) => {
+    const detail = await loadNovelDetail(app.db, request.params.slug, { userId: null }, new Date());
+    if (!detail) throw new ApiFailure(404, NOVEL_NOT_FOUND);
+    return detail;
+  });
+
+  app.get<{ Params: { slug: string } }>("/public/authors/:slug/", async (request) => {
+    const author = await loadPublicAuthor(app.db, request.params.slug, new Date());
+    if (!author) throw new ApiFailure(404, AUTHOR_NOT_FOUND);
+    return author;
   });
 
   app.addHook("onClose", async () => cache.clear());

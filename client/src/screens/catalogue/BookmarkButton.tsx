@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState } from "react";
+import { readingApi } from "../../api/readingApi";
+import { useAuth } from "../../app/auth";
+import { useToast } from "../../ui/toast";
+import "./actionControls.css";
+
+const ADDED = "به علاقهمندیها اضافه شد ✓";
+const REMOVED = "از علاقهمندیها حذف شد";
+const SAVE_FAILED = "خطا در ذخیره علاقهمندی";
+
+function HeartIcon({ filled }: { filled: boolean }) {
+  return (
+    <svg
+      width={22}
+      height={22}
+      viewBox="0 0 24 24"
+      fill={filled ? "currentColor" : "none"}
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d="M12 20.5s-7.5-4.6-9.2-9.4C1.7 8 3.6 4.5 7.2 4.5c2 0 3.5 1.1 4.8 2.9 1.3-1.8 2.8-2.9 4.8-2.9 3.6 0 5.5 3.5 4.4 6.6-1.7 4.8-9.2 9.4-9.2 9.4z" />
+    </svg>
+  );
+}
+
+export interface BookmarkButtonProps {
+  slug: string;
+  className?: string;
+}
+
+/**
+ * The heart that adds a novel to the reader's favourites or takes it out.
+ * It is drawn only once the service has said which it is, so it never shows
+ * one state and then jumps to the other.
+ */
+export function BookmarkButton({ slug, className }: BookmarkButtonProps) {
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const toast = useToast();
+  const [favorite, setFavorite] = useState(false);
+  const [known, setKnown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // The disabled button stops a second tap once React has drawn it; this stops one that comes sooner.
+  const sending = useRef(false);
+  const latestSlug = useRef(slug);
+  latestSlug.current = slug;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another account has its own favourites
+  useEffect(() => {
+    let current = true;
+    readingApi
+      .bookmarkStatus(slug)
+      .then(
+        (status) => current && setFavorite(status?.is_favorite === true),
+        () => current && setFavorite(false),
+      )
+      .finally(() => current && setKnown(true));
+    return () => {
+      current = false;
+    };
+  }, [slug, userId]);
+
+  if (!known) return null;
+
+  const toggle = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    const target = slug;
+    try {
+      const reply = await readingApi.toggleBookmark(target);
+      const now = reply?.is_favorite === true;
+      if (latestSlug.current === target) setFavorite(now);
+      toast.success(now ? ADDED : REMOVED);
+    } catch {
+      toast.error(SAVE_FAILED);
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <button
+      type="button"
+      className={["action-control", "bookmark-button", favorite && "is-active", className]
+        .filter(Boolean)
+        .join(" ")}
+      aria-pressed={favorite}
+      aria-label={favorite ? "حذف از علاقهمندیها" : "افزودن به علاقهمندیها"}
+      title={favorite ? "حذف از علاقهمندیها" : "افزودن به علاقهمندیها"}
+      disabled={busy}
+      onClick={toggle}
+    >
+      <HeartIcon filled={favorite} />
+    </button>
+  );
+}

@@ -1,0 +1,189 @@
+import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { fetchReviews } from "../../api/direct";
+import type { Id, Review, ReviewTargetType } from "../../api/types";
+import { Button } from "../../ui/Button";
+import { useToast } from "../../ui/toast";
+import { REVIEW_FAILED, ratingNumber, reviewsWithText, submitReview } from "./reviews";
+import { StarRating, StarRatingInput } from "./StarRating";
+import "./ReviewsSection.css";
+
+const LOAD_FAILED = "بارگذاری نظرات ناموفق بود.";
+const NO_STARS = "لطفاً با انتخاب ستارهها امتیاز بدهید";
+const SUBMITTED = "نظر شما ثبت شد ✓";
+const PAID_NOTICE = "فقط خریداران و مشترکین میتوانند به این رمان امتیاز دهند.";
+const COMMENT_MAX = 2000;
+
+export interface ReviewsSectionProps {
+  targetType: ReviewTargetType;
+  targetId: Id;
+  /** A sold novel the reader does not own: the form gives way to a notice. */
+  paidContent?: boolean;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : REVIEW_FAILED;
+}
+
+/** The ratings of one novel or author: figures, the reader's own rating and the comments. */
+export function ReviewsSection({ targetType, targetId, paidContent = false }: ReviewsSectionProps) {
+  const toast = useToast();
+  const [reviews, setReviews] = useState<Review[]>([]);
+  const [average, setAverage] = useState(0);
+  const [count, setCount] = useState(0);
+  const [myRating, setMyRating] = useState(0);
+  const [myComment, setMyComment] = useState("");
+  const [error, setError] = useState("");
+  const [loading, setLoading] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const sending = useRef(false);
+  const commentId = useId();
+  const headingId = useId();
+
+  const target = `${targetType}:${targetId}`;
+  /** The target whose answers the section still wants; answers for any other are dropped. */
+  const activeTarget = useRef(target);
+
+  const load = useCallback(async () => {
+    const wanted = `${targetType}:${targetId}`;
+    setLoading(true);
+    try {
+      const list = await fetchReviews(targetType, targetId);
+      if (activeTarget.current !== wanted) return;
+      setReviews(reviewsWithText(list.results));
+      setAverage(ratingNumber(list.rating_avg));
+      setCount(ratingNumber(list.rating_count));
+      setMyRating(ratingNumber(list.user_review?.rating));
+      setMyComment(list.user_review?.comment ?? "");
+    } catch {
+      if (activeTarget.current !== wanted) return;
+      setError(LOAD_FAILED);
+    }
+    setLoading(false);
+  }, [targetType, targetId]);
+
+  useEffect(() => {
+    activeTarget.current = target;
+    // Another target is another section: nothing of the previous one may show under it.
+    setReviews([]);
+    setAverage(0);
+    setCount(0);
+    setMyRating(0);
+    setMyComment("");
+    setError("");
+    void load();
+    return () => {
+      activeTarget.current = "";
+    };
+  }, [target, load]);
+
+  const submit = async () => {
+    if (sending.current) return;
+    if (myRating < 1) {
+      toast.error(NO_STARS);
+      return;
+    }
+    const wanted = target;
+    sending.current = true;
+    setError("");
+    setSubmitting(true);
+    try {
+      const answer = await submitReview({
+        target_type: targetType,
+        target_id: targetId,
+        rating: myRating,
+        comment: myComment,
+      });
+      if (activeTarget.current === wanted) {
+        // The figures follow the answer at once; the list catches up with the reload.
+        setAverage(ratingNumber(answer.rating_avg));
+        setCount(ratingNumber(answer.rating_count));
+        toast.success(SUBMITTED);
+        await load();
+      }
+    } catch (failure) {
+      if (activeTarget.current === wanted) {
+        const message = messageOf(failure);
+        setError(message);
+        toast.error(message);
+      }
+    } finally {
+      sending.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <section className="reviews card" aria-labelledby={headingId}>
+      <div className="reviews__header">
+        <h2 className="reviews__heading" id={headingId}>
+          نظرات و امتیاز
+        </h2>
+        <StarRating value={average} count={count} size="md" />
+      </div>
+
+      {paidContent ? (
+        <p className="notice notice--warning reviews__notice">{PAID_NOTICE}</p>
+      ) : (
+        <form
+          className="reviews__form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+        >
+          <div className="reviews__field">
+            {/* The star group carries the same name for screen readers. */}
+            <span className="reviews__label" aria-hidden="true">
+              امتیاز شما
+            </span>
+            <StarRatingInput value={myRating} onChange={setMyRating} />
+          </div>
+          <div className="reviews__field">
+            <label className="reviews__label" htmlFor={commentId}>
+              نظر (اختیاری)
+            </label>
+            <textarea
+              id={commentId}
+              className="field__input reviews__comment"
+              rows={3}
+              maxLength={COMMENT_MAX}
+              placeholder="نظر خود را بنویسید…"
+              value={myComment}
+              onChange={(event) => setMyComment(event.target.value)}
+            />
+          </div>
+          {error ? (
+            <p className="reviews__error" role="alert">
+              {error}
+            </p>
+          ) : null}
+          <div className="reviews__actions">
+            <Button type="submit" size="sm" disabled={submitting}>
+              {submitting ? "در حال ثبت…" : "ثبت نظر"}
+            </Button>
+          </div>
+        </form>
+      )}
+
+      <div className="reviews__list" aria-busy={loading}>
+        {loading ? (
+          <p className="reviews__empty">در حال بارگذاری نظرات…</p>
+        ) : reviews.length > 0 ? (
+          <ul className="reviews__items">
+            {reviews.map((review) => (
+              <li key={review.id} className="review">
+                <div className="review__head">
+                  <strong className="review__author">{review.user_display}</strong>
+                  <StarRating value={review.rating} count={0} size="sm" />
+                </div>
+                <p className="review__comment">{review.comment}</p>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <p className="reviews__empty">{count > 0 ? "هنوز نظری با متن ثبت نشده." : "هنوز نظری ثبت نشده."}</p>
+        )}
+      </div>
+    </section>
+  );
+}

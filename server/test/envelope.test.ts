@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { validationMessage } from "../src/plugins/errors.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 
 let t: TestApp;
@@ -151,5 +152,22 @@ describe("CORS for the app's own origins", () => {
       headers: { origin: "https://evil.example", "access-control-request-method": "PATCH" },
     });
     expect(response.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("validation sentences name the field and its bound", () => {
+  it.each([
+    [{ keyword: "maximum", instancePath: "/rating", params: { limit: 5 } }, "نباید بیشتر از ۵ باشد."],
+    [{ keyword: "minimum", instancePath: "/rating", params: { limit: 1 } }, "نباید کمتر از ۱ باشد."],
+    [
+      { keyword: "maxLength", instancePath: "/comment", params: { limit: 2000 } },
+      "نباید بیشتر از ۲۰۰۰ نویسه باشد.",
+    ],
+    [{ keyword: "minLength", instancePath: "/novel_slug", params: { limit: 1 } }, "باید دست‌کم ۱ نویسه باشد."],
+    [{ keyword: "required", instancePath: "", params: { missingProperty: "rating" } }, "الزامی است."],
+  ])("%o", (issue, ending) => {
+    const sentence = validationMessage([issue]);
+    expect(sentence.endsWith(ending), sentence).toBe(true);
+    expect(sentence).not.toContain("undefined");
   });
 });

@@ -2,7 +2,9 @@
 // Persian sentence the app shows unchanged. Whatever goes wrong (a route's own
 // refusal, a schema mismatch, a body that is not JSON or too big, a crash)
 // ends here; stack traces go to the log only.
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { persianDigits } from "../domain/persian.ts";
 
 export class ApiFailure extends Error {
   constructor(
@@ -87,17 +89,23 @@ export function validationMessage(issues: SchemaIssue[]): string {
   }
   const name = fieldName(issue);
   if (!name) return issue.keyword === "type" ? MESSAGES.bodyMustBeObject : MESSAGES.badRequest;
+  // ajv names the bound of every size and range keyword in `params.limit`.
+  const limit = persianDigits(Number(issue.params?.limit ?? 0));
   switch (issue.keyword) {
     case "required":
       return `${fieldLabel(name)} الزامی است.`;
-    case "maxLength":
-    case "maxItems":
     case "maximum":
-      return `${fieldLabel(name)} بیش از حد بزرگ یا طولانی است.`;
-    case "minLength":
-    case "minItems":
+      return `${fieldLabel(name)} نباید بیشتر از ${limit} باشد.`;
     case "minimum":
-      return `${fieldLabel(name)} بیش از حد کوچک یا کوتاه است.`;
+      return `${fieldLabel(name)} نباید کمتر از ${limit} باشد.`;
+    case "maxLength":
+      return `${fieldLabel(name)} نباید بیشتر از ${limit} نویسه باشد.`;
+    case "minLength":
+      return `${fieldLabel(name)} باید دست‌کم ${limit} نویسه باشد.`;
+    case "maxItems":
+      return `${fieldLabel(name)} نباید بیشتر از ${limit} مورد داشته باشد.`;
+    case "minItems":
+      return `${fieldLabel(name)} باید دست‌کم ${limit} مورد داشته باشد.`;
     default:
       return `${fieldLabel(name)} معتبر نیست.`;
   }

@@ -317,6 +317,13 @@ describe("demo library", () => {
     for (const novel of (await novels()).filter((n) => !isPublic(n))) {
       expect(novel).toMatchObject({ follower_count: 0, reader_count: 0, sales_count: 0, rating_count: 0 });
     }
+    // Authors are rated too, by readers of their novels.
+    const authorRatings = await t.app.db
+      .selectFrom("reviews")
+      .select(["target_id"])
+      .where("target_type", "=", "AUTHOR")
+      .execute();
+    expect(new Set(authorRatings.map((r) => r.target_id)).size).toBeGreaterThanOrEqual(8);
   });
 
   it("sells at the novel's price and keeps every reader on a part open to them", async () => {

@@ -14,7 +14,14 @@ import type {
 } from "../schema.ts";
 import { insertInChunks } from "./batch.ts";
 import type { AddedNovel } from "./library.ts";
-import { FIRST_NAMES, LAST_NAMES, READER_COUNT, REVIEW_COMMENTS, readerPhone } from "./people.ts";
+import {
+  AUTHOR_COMMENTS,
+  FIRST_NAMES,
+  LAST_NAMES,
+  READER_COUNT,
+  REVIEW_COMMENTS,
+  readerPhone,
+} from "./people.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -212,6 +219,51 @@ function saraActivity(added: AddedNovel, saraId: number, now: Date, activity: Ac
   }
 }
 
+/**
+ * Some readers who rated a novel rate its author as well, close to what they
+ * gave the novel, once per reader and author.
+ */
+async function authorRatings(
+  db: Kysely<Database>,
+  added: readonly AddedNovel[],
+  activity: Activity,
+): Promise<void> {
+  const slugs = [...new Set(added.map((a) => a.novel.author))];
+  const profiles = await db
+    .selectFrom("author_profiles")
+    .select(["id", "slug"])
+    .where("slug", "in", slugs)
+    .execute();
+  const profileBySlug = new Map(profiles.map((p) => [p.slug, Number(p.id)]));
+  const authorOfNovel = new Map(added.map((a) => [a.id, profileBySlug.get(a.novel.author)]));
+  const rng = new Random("author-ratings");
+  // A reader who rated an author in an earlier run keeps that one rating.
+  const earlier = await db
+    .selectFrom("reviews")
+    .select(["user_id", "target_id"])
+    .where("target_type", "=", "AUTHOR")
+    .where("target_id", "in", [...profileBySlug.values(), -1])
+    .execute();
+  const rated = new Set(earlier.map((r) => `${r.user_id}:${r.target_id}`));
+  for (const review of [...activity.reviews]) {
+    const authorId = authorOfNovel.get(review.target_id);
+    if (review.target_type !== "NOVEL" || authorId === undefined) continue;
+    const key = `${review.user_id}:${authorId}`;
+    if (rated.has(key) || !rng.chance(0.35)) continue;
+    rated.add(key);
+    const stars = Math.min(5, Math.max(1, review.rating + rng.int(-1, 1)));
+    activity.reviews.push({
+      user_id: review.user_id,
+      target_type: "AUTHOR",
+      target_id: authorId,
+      rating: stars,
+      comment: rng.chance(0.3) ? rng.pick(AUTHOR_COMMENTS[stars]) : "",
+      created_at: review.created_at,
+      updated_at: review.updated_at,
+    });
+  }
+}
+
 /** Favourites, progress, purchases and reviews for the novels this run added. */
 export async function seedAudience(
   db: Kysely<Database>,
@@ -224,6 +276,7 @@ export async function seedAudience(
   for (const novel of added) novelActivity(novel, readers, now, activity);
   const sara = await db.selectFrom("users").select("id").where("phone", "=", SARA_PHONE).executeTakeFirst();
   if (sara) for (const novel of added) saraActivity(novel, sara.id, now, activity);
+  await authorRatings(db, added, activity);
   await insertInChunks(db, "purchases", activity.purchases);
   await insertInChunks(db, "favorites", activity.favorites);
   await insertInChunks(db, "reading_progress", activity.progress);

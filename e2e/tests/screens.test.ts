@@ -21,6 +21,8 @@ describe.each([
     // Where sign-in lands is the session journeys' concern; the picture is of the library.
     await page.goto("/library");
     await waitForFrame(page, "کتابخانه");
+    // A new reader's shelf is empty: its line and the way to the catalogue.
+    await page.getByText("هنوز مطالعهای شروع نکردهاید").waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await saveScreenshot(page, `library-${theme}-${size}`);
   });

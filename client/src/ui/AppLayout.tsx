@@ -80,7 +80,7 @@ export function AppLayout() {
 
   return (
     <div className={`app-frame${navItems.length > 4 ? " app-frame--five" : ""}`}>
-      <header className="app-header">
+      <header className="top-bar app-header">
         <div className="app-header__bar">
           <h1 className="app-header__title">{pageTitle(pathname)}</h1>
           <div className="app-header__actions">

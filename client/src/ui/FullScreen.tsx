@@ -20,7 +20,7 @@ export interface ScreenBarProps {
 /** The header bar: the status-bar band in the brand colour, then back, the title and the actions. */
 export function ScreenBar({ onBack, title, actions }: ScreenBarProps) {
   return (
-    <header className="screen-bar">
+    <header className="top-bar screen-bar">
       <div className="screen-bar__inner">
         <button type="button" className="icon-button screen-bar__back" aria-label="بازگشت" onClick={onBack}>
           <span aria-hidden="true">→</span>

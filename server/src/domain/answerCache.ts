@@ -44,8 +44,8 @@ export class AnswerCache<V> {
       this.entries.set(key, hit);
       return hit.value;
     }
-    // While the computation runs, later callers wait for it.
-    const entry: Entry<V> = { value: Promise.resolve(undefined as V), expiresAt: Number.POSITIVE_INFINITY };
+    // While the computation runs its entry never expires, so later callers wait for it.
+    const entry = { expiresAt: Number.POSITIVE_INFINITY } as Entry<V>;
     entry.value = compute().then(
       ({ value, expiresAt }) => {
         entry.expiresAt = expiresAt;

@@ -86,7 +86,7 @@ export function BookmarkButton({ slug, className }: BookmarkButtonProps) {
   return (
     <button
       type="button"
-      className={["action-control", "bookmark-button", favorite && "is-active", className]
+      className={["pill", "action-control", "bookmark-button", favorite && "is-active", className]
         .filter(Boolean)
         .join(" ")}
       aria-pressed={favorite}

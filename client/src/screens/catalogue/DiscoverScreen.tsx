@@ -215,7 +215,7 @@ export function DiscoverScreen() {
               onClick={() => select(entry.id)}
               onKeyDown={onTabKeyDown}
             >
-              <span className={selected ? "filter-pill filter-pill--current" : "filter-pill"}>
+              <span className={selected ? "pill filter-pill filter-pill--current" : "pill filter-pill"}>
                 {entry.label}
               </span>
             </button>

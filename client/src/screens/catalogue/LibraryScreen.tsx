@@ -129,8 +129,8 @@ export function LibraryScreen() {
             type="button"
             className={
               key === filter
-                ? "library-filters__pill filter-pill filter-pill--current"
-                : "library-filters__pill filter-pill"
+                ? "library-filters__pill pill filter-pill filter-pill--current"
+                : "library-filters__pill pill filter-pill"
             }
             aria-pressed={key === filter}
             onClick={() => setFilter(key)}

@@ -319,7 +319,7 @@ export function NovelScreen() {
           <ShareButton url={novelShareUrl(novel.slug)} title={novel.title} text={novelShareText(novel)} />
           <ReportButton targetType="NOVEL" targetId={novel.id} targetLabel={novel.title} />
           {novel.has_sample ? (
-            <Link className="action-control novel-actions__sample" to={`${novelPath}/sample`}>
+            <Link className="pill action-control novel-actions__sample" to={`${novelPath}/sample`}>
               عیارسنج (نمونه رایگان)
             </Link>
           ) : null}

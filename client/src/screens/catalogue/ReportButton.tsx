@@ -208,7 +208,7 @@ export function ReportButton({ targetType, targetId, targetLabel, className }: R
       <button
         ref={trigger}
         type="button"
-        className={["action-control", "report-button", className].filter(Boolean).join(" ")}
+        className={["pill", "action-control", "report-button", className].filter(Boolean).join(" ")}
         aria-label="گزارش مشکل"
         aria-haspopup="dialog"
         aria-expanded={open}

@@ -59,7 +59,7 @@ export function ShareButton({ url, title, text, className }: ShareButtonProps) {
   return (
     <button
       type="button"
-      className={["action-control", "share-button", className].filter(Boolean).join(" ")}
+      className={["pill", "action-control", "share-button", className].filter(Boolean).join(" ")}
       aria-label={DIALOG_TITLE}
       title={DIALOG_TITLE}
       disabled={busy}

@@ -204,7 +204,11 @@ function AuthorLinkRow({ links }: { links: AuthorOutsideLink[] }) {
     <ul className="author-links" aria-label="پیوندهای نویسنده">
       {links.map((link) => (
         <li key={link.key}>
-          <button type="button" className="author-links__pill" onClick={() => void openOutside(link.url)}>
+          <button
+            type="button"
+            className="pill author-links__pill"
+            onClick={() => void openOutside(link.url)}
+          >
             <span className="author-links__icon" aria-hidden="true">
               {link.icon}
             </span>

@@ -96,6 +96,12 @@ export function pageUrl(siteOrigin: string, requestUrl: string, page: number): s
   return `${siteOrigin}${path}?${params.toString()}`;
 }
 
+/** A serialised answer; `count` is the list's total where the answer is a page. */
+interface CachedAnswer {
+  count: number;
+  body: Buffer;
+}
+
 /** Distinct answers kept in memory; the app asks for a handful, the rest is churn. */
 const CACHED_ANSWERS = 500;
 const CLOSING_BRACE = Buffer.from("}");
@@ -104,7 +110,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
   // Answers are kept serialised and encoded, so a hit costs little more than
   // the cheapest route: Persian text would otherwise be encoded to UTF-8 anew
   // for every reply.
-  const cache = new AnswerCache<{ count: number; body: Buffer }>(CACHED_ANSWERS);
+  const cache = new AnswerCache<CachedAnswer>(CACHED_ANSWERS);
   const ttlMs = app.config.catalogueCacheSeconds * 1000;
 
   /**
@@ -114,16 +120,14 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
    */
   async function cached(
     key: string,
-    load: (now: Date) => Promise<{ count: number; value: unknown }>,
+    load: (now: Date) => Promise<{ value: unknown; count?: number }>,
     opts: { untilMidnight?: boolean } = {},
-  ): Promise<{ count: number; body: Buffer }> {
-    if (ttlMs === 0) {
-      const { count, value } = await load(new Date());
-      return { count, body: Buffer.from(JSON.stringify(value)) };
-    }
+  ): Promise<CachedAnswer> {
     const compute = async () => {
       const now = new Date();
-      const { count, value } = await load(now);
+      const { value, count = 0 } = await load(now);
+      const answer = { count, body: Buffer.from(JSON.stringify(value)) };
+      if (ttlMs === 0) return { value: answer, expiresAt: 0 };
       let expiresAt = now.getTime() + ttlMs;
       const change = await nextCatalogueChange(app.db, now);
       if (change) expiresAt = Math.min(expiresAt, change.getTime());
@@ -131,9 +135,9 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
         const midnight = tehranWallClockToInstant(addDays(tehranDate(now), 1), "00:00");
         expiresAt = Math.min(expiresAt, midnight.getTime());
       }
-      return { value: { count, body: Buffer.from(JSON.stringify(value)) }, expiresAt };
+      return { value: answer, expiresAt };
     };
-    return cache.get(key, compute);
+    return ttlMs === 0 ? (await compute()).value : cache.get(key, compute);
   }
 
   app.get<{ Querystring: NovelsQuery }>(
@@ -143,7 +147,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
       const query = parseCatalogueQuery(request.query);
       const { count, body } = await cached(`novels ${JSON.stringify(query)}`, async (now) => {
         const page = await listNovels(app.db, query, now);
-        return { count: page.count, value: page.results };
+        return { value: page.results, count: page.count };
       });
       const hasNext = query.page * query.pageSize < count;
       const next = hasNext ? pageUrl(app.config.siteOrigin, request.url, query.page + 1) : null;
@@ -156,16 +160,14 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
   );
 
   app.get("/public/showcase/", async (_request, reply) => {
-    const { body } = await cached(
-      "showcase",
-      async (now) => ({ count: 0, value: await loadShowcase(app.db, now) }),
-      { untilMidnight: true },
-    );
+    const { body } = await cached("showcase", async (now) => ({ value: await loadShowcase(app.db, now) }), {
+      untilMidnight: true,
+    });
     return reply.type("application/json; charset=utf-8").send(body);
   });
 
   app.get("/public/genres/", async (_request, reply) => {
-    const { body } = await cached("genres", async () => ({ count: 0, value: await listGenres(app.db) }));
+    const { body } = await cached("genres", async () => ({ value: await listGenres(app.db) }));
     return reply.type("application/json; charset=utf-8").send(body);
   });
 

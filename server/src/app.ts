@@ -14,6 +14,7 @@ import { setupStaticClient } from "./plugins/staticClient.ts";
 import appRoutes from "./routes/app/index.ts";
 import authRoutes from "./routes/auth/index.ts";
 import captchaRoutes from "./routes/captcha/index.ts";
+import chapterRoutes from "./routes/chapters/index.ts";
 import paymentsRoutes from "./routes/payments/index.ts";
 import publicRoutes from "./routes/public/index.ts";
 import readingRoutes from "./routes/reading/index.ts";
@@ -88,6 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(appRoutes);
       await api.register(publicRoutes);
       await api.register(readingRoutes);
+      await api.register(chapterRoutes);
       await api.register(walletRoutes);
       await api.register(paymentsRoutes);
       await api.register(reviewRoutes);

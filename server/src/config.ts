@@ -62,6 +62,12 @@ export interface Config {
   authorSharePercent: number;
   /** Extra credit on a user's first wallet top-up, in percent of the amount paid. */
   firstTopupBonusPercent: number;
+  /** Code points in one piece of a protected chapter's text. */
+  readingChunkChars: number;
+  /** A reading session closes itself after this long without a piece being asked for. */
+  readingSessionIdleSeconds: number;
+  /** Piece requests one reader may make per minute, across all sessions. */
+  readingChunkLimitPerMinute: number;
   appVersion: AppVersionSettings;
 }
 
@@ -175,6 +181,9 @@ export function loadConfig(env: Env = process.env): Config {
     otpSendWindowPerIpSeconds: read.integer("OTP_SEND_WINDOW_PER_IP_SECONDS", 600, 1),
     authorSharePercent: read.integer("AUTHOR_SHARE_PERCENT", 70, 0, 100),
     firstTopupBonusPercent: read.integer("FIRST_TOPUP_BONUS_PERCENT", 50, 0),
+    readingChunkChars: read.integer("READING_CHUNK_CHARS", 4000, 1, 2_147_483_647),
+    readingSessionIdleSeconds: read.integer("READING_SESSION_IDLE_SECONDS", 1800, 1),
+    readingChunkLimitPerMinute: read.integer("READING_CHUNK_LIMIT_PER_MINUTE", 240, 1),
     appVersion: {
       latestName: read.text("APP_LATEST_VERSION_NAME", "0.2"),
       latestCode: read.integer("APP_LATEST_VERSION_CODE", 0, 0),

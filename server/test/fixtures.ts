@@ -161,6 +161,11 @@ export class Fixtures {
       .execute();
   }
 
+  /** Sets a part's text. */
+  async chapterContent(chapterId: number, content: string): Promise<void> {
+    await this.db.updateTable("chapters").set({ content }).where("id", "=", chapterId).execute();
+  }
+
   /** Marks parts as free previews. */
   async freePreview(chapterIds: number[]): Promise<void> {
     await this.db.updateTable("chapters").set({ is_free_preview: 1 }).where("id", "in", chapterIds).execute();

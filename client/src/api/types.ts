@@ -256,6 +256,8 @@ export interface AccessDecision {
 export interface ReadingSession {
   session_id: Id;
   total_chunks: number;
+  /** Characters per piece; the last piece may be shorter. */
+  chunk_size?: number;
 }
 
 export interface ContentChunk {

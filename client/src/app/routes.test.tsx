@@ -33,7 +33,7 @@ function renderAt(path: string) {
 describe("route table", () => {
   it.each([
     ["signed in", "/", true, "/nowhere/at/all"],
-    ["signed in, a path no screen serves yet", "/", true, "/novels/moon/chapters/one"],
+    ["signed in, a path no screen serves yet", "/", true, "/novels/moon/chapters/one/extra"],
     ["signed out", "/login", false, "/nowhere"],
   ])("%s: an unknown path lands on %s", async (_name, landing, signedIn, path) => {
     if (signedIn) api.me.mockResolvedValue(makeUser());
@@ -48,6 +48,17 @@ describe("route table", () => {
       api.me.mockResolvedValue(makeUser({ role: "ADMIN" }));
       const router = renderAt(path);
       await waitFor(() => expect(document.querySelector(".app-pending")).toBeInTheDocument());
+      expect(router.state.location.pathname).toBe(path);
+    },
+  );
+
+  it.each(["/novels/moon/chapters/one", "/novels/moon/sample"])(
+    "%s is a screen of its own, outside the frame",
+    async (path) => {
+      api.me.mockResolvedValue(makeUser());
+      const router = renderAt(path);
+      await waitFor(() => expect(document.querySelector(".app-pending, .spinner")).toBeInTheDocument());
+      expect(document.querySelector(".app-frame")).not.toBeInTheDocument();
       expect(router.state.location.pathname).toBe(path);
     },
   );

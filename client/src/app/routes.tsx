@@ -30,8 +30,8 @@ function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentTyp
 
 /**
  * Every path of the app. This is the only module that imports screens;
- * unframed screens (novel page, reader, sample, author page, editor) join it
- * as they are built, and until then their paths fall to the catch-all.
+ * unframed screens (the editor) join it as they are built, and until then
+ * their paths fall to the catch-all.
  */
 export const appRoutes: RouteObject[] = [
   {
@@ -72,6 +72,20 @@ export const appRoutes: RouteObject[] = [
     path: "/novels/:slug",
     element: (
       <RequireAuth>{lazyScreen(() => import("../screens/catalogue/NovelScreen"), "NovelScreen")}</RequireAuth>
+    ),
+  },
+  {
+    path: "/novels/:slug/sample",
+    element: (
+      <RequireAuth>
+        {lazyScreen(() => import("../screens/catalogue/SampleScreen"), "SampleScreen")}
+      </RequireAuth>
+    ),
+  },
+  {
+    path: "/novels/:slug/chapters/:chapterSlug",
+    element: (
+      <RequireAuth>{lazyScreen(() => import("../screens/reader/ReaderScreen"), "ReaderScreen")}</RequireAuth>
     ),
   },
   {

@@ -286,6 +286,28 @@ export interface ReportsTable {
   created_at: string;
 }
 
+/**
+ * One reader's permission to fetch one chapter's text in pieces. The token the
+ * app holds is random; only its SHA-256 is kept, as for sign-in sessions. The
+ * piece size is fixed when the session opens, so a change of the setting never
+ * shifts the boundaries of pieces a reader is halfway through.
+ */
+export interface ReadingSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  chapter_id: number;
+  total_chunks: number;
+  chunk_size: number;
+  /** SHA-256 of the text the pieces are cut from; an edit since the opening ends the session. */
+  content_hash: string;
+  created_at: string;
+  last_used_at: string;
+  /** Moves forward with every piece handed out; the session is dead once it has passed. */
+  expires_at: string;
+  closed_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   author_profiles: AuthorProfilesTable;
@@ -307,6 +329,7 @@ export interface Database {
   payment_orders: PaymentOrdersTable;
   author_earnings: AuthorEarningsTable;
   reports: ReportsTable;
+  reading_sessions: ReadingSessionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

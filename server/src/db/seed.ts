@@ -62,7 +62,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ];
 
 export interface SeedOptions {
-  /** Where media files live; covers go to its "covers" folder. */
+  /** Where media files live; covers go to its "covers" folder, sample pages to "samples". */
   mediaRoot: string;
   /** The moment the demo library is laid out around (release times, activity); now by default. */
   now?: Date;
@@ -89,7 +89,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     coversDrawn: 0,
     walletsAdded: 0,
   };
-  const covers = await db.transaction().execute(async (trx) => {
+  const drawings = await db.transaction().execute(async (trx) => {
     for (const account of DEMO_ACCOUNTS) {
       const stamp = nowIso(now);
       let user = await trx
@@ -159,14 +159,14 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     report.genresAdded = library.genresAdded;
     report.novelsAdded = library.novelsAdded;
     report.chaptersAdded = library.chaptersAdded;
-    return library.covers;
+    return { covers: library.covers, samples: library.samples };
   });
-  // Covers are written once the rows naming them are committed; a file that
-  // fails to appear is drawn again by the next run.
-  for (const cover of covers) {
-    mkdirSync(dirname(cover.path), { recursive: true });
-    writeFileSync(cover.path, cover.svg);
+  // Covers and sample pages are written once the rows naming them are
+  // committed; a file that fails to appear is drawn again by the next run.
+  for (const file of [...drawings.covers, ...drawings.samples]) {
+    mkdirSync(dirname(file.path), { recursive: true });
+    writeFileSync(file.path, file.svg);
   }
-  report.coversDrawn = covers.length;
+  report.coversDrawn = drawings.covers.length;
   return report;
 }

@@ -1,6 +1,6 @@
-// Expired captchas, codes, counters and sessions are useless; removing them now
-// and then keeps the tables small. Every process may do it; the deletes are
-// harmless when two run at once.
+// Expired captchas, codes, counters, sessions and reading sessions are
+// useless; removing them now and then keeps the tables small. Every process
+// may do it; the deletes are harmless when two run at once.
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../db/schema.ts";
@@ -22,6 +22,11 @@ export async function removeExpired(db: Kysely<Database>, now = Date.now()): Pro
   await db
     .deleteFrom("sessions")
     .where("expires_at", "<", nowIso(new Date(now)))
+    .execute();
+  // A reading session asked for after its end is told it ended, for a while.
+  await db
+    .deleteFrom("reading_sessions")
+    .where((eb) => eb.or([eb("expires_at", "<", cutoff), eb("closed_at", "<", cutoff)]))
     .execute();
 }
 

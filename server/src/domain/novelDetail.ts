@@ -12,6 +12,7 @@ import {
   readerEntitlement,
 } from "./access.ts";
 import { isPublicNovel, type NovelSummary, SUMMARY_COLUMNS, summariseNovels } from "./catalogue.ts";
+import { findSample } from "./samples.ts";
 
 /** The answer for a novel that does not exist or that this viewer may not see. */
 export const NOVEL_NOT_FOUND = "رمان مورد نظر پیدا نشد.";
@@ -57,6 +58,8 @@ export async function loadNovelDetail(
       ...SUMMARY_COLUMNS,
       "n.description",
       "n.sample_content",
+      "n.sample_file",
+      "n.sample_extract_words",
       "n.approval_status",
       "n.suspended_at",
       "n.deleted_at",
@@ -79,15 +82,22 @@ export async function loadNovelDetail(
     .execute();
 
   const [summary] = await summariseNovels(database, [row], now);
-  const at = now.toISOString();
-  const releasedPreview = chapters.some(
-    (c) => Boolean(c.is_free_preview) && c.release_at !== null && c.release_at <= at,
+  // Exactly when the sample endpoint answers with a sample.
+  const sample = await findSample(
+    database,
+    {
+      id: novelId,
+      sample_file: row.sample_file,
+      sample_content: row.sample_content,
+      sample_extract_words: Number(row.sample_extract_words),
+    },
+    now,
   );
   return {
     ...summary,
     description: row.description,
     reader_access_tier: accessTier(row, entitlement),
-    has_sample: (row.sample_content ?? "").trim() !== "" || releasedPreview,
+    has_sample: sample !== null,
     chapters: chapterListing(row, entitlement, chapters, now).map(({ chapter, is_locked }) => ({
       id: Number(chapter.id),
       slug: chapter.slug,

@@ -59,6 +59,11 @@ export const FIELD_LABELS: Record<string, string> = {
   comment: "متن نظر",
   report_type: "نوع گزارش",
   description: "توضیحات",
+  content_unit_type: "نوع محتوا",
+  content_unit_id: "شناسهٔ محتوا",
+  chapterId: "شناسهٔ قسمت",
+  session_id: "شناسهٔ جلسهٔ مطالعه",
+  chunk_index: "شمارهٔ بخش",
 };
 
 interface SchemaIssue {

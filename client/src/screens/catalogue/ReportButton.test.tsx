@@ -86,7 +86,7 @@ describe("the dialog", () => {
     [
       "the backdrop",
       async (user: ReturnType<typeof userEvent.setup>) =>
-        user.click(document.querySelector(".report-dialog__scrim") as HTMLElement),
+        user.click(document.querySelector(".sheet__scrim") as HTMLElement),
     ],
     ["Escape", async (user: ReturnType<typeof userEvent.setup>) => user.keyboard("{Escape}")],
   ])("closes with %s and gives the focus back to the trigger", async (_way, close) => {

@@ -1,10 +1,9 @@
-import { type FormEvent, useCallback, useEffect, useId, useRef, useState } from "react";
-import { createPortal } from "react-dom";
+import { type FormEvent, useCallback, useId, useRef, useState } from "react";
 import { submitReportRequest } from "../../api/direct";
 import type { Id, ReportReason, ReportTargetType } from "../../api/types";
-import { bindOverlayBack } from "../../app/overlayBack";
 import { Button } from "../../ui/Button";
 import { persianNumber } from "../../ui/format";
+import { SheetDialog } from "../../ui/SheetDialog";
 import { useToast } from "../../ui/toast";
 import "./actionControls.css";
 
@@ -51,30 +50,10 @@ export function ReportButton({ targetType, targetId, targetLabel, className }: R
   const [invalid, setInvalid] = useState(false);
   const [sending, setSending] = useState(false);
   const trigger = useRef<HTMLButtonElement>(null);
-  const panel = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
-  const wasOpen = useRef(false);
   const baseId = useId();
 
   const close = useCallback(() => setOpen(false), []);
-  bindOverlayBack(open, close);
-
-  useEffect(() => {
-    if (open) {
-      wasOpen.current = true;
-      panel.current?.focus();
-      const onKeyDown = (event: KeyboardEvent) => {
-        if (event.key === "Escape") setOpen(false);
-      };
-      document.addEventListener("keydown", onKeyDown);
-      return () => document.removeEventListener("keydown", onKeyDown);
-    }
-    if (wasOpen.current) {
-      wasOpen.current = false;
-      trigger.current?.focus();
-    }
-  }, [open]);
-
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (sending) return;
@@ -111,97 +90,76 @@ export function ReportButton({ targetType, targetId, targetLabel, className }: R
   const noteId = `${baseId}-note`;
   const errorId = `${baseId}-error`;
 
-  const dialog = open ? (
-    <div className="report-dialog">
-      <button
-        type="button"
-        className="report-dialog__scrim"
-        aria-hidden="true"
-        tabIndex={-1}
-        onClick={close}
-      />
-      <div
-        ref={panel}
-        className="report-dialog__panel"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={headingId}
-        tabIndex={-1}
-      >
-        <div className="report-dialog__head">
-          <h2 id={headingId} className="report-dialog__title">
-            گزارش مشکل
-          </h2>
-          <button
-            type="button"
-            className="icon-button report-dialog__close"
-            aria-label="بستن"
-            onClick={close}
-          >
-            <span aria-hidden="true">×</span>
-          </button>
-        </div>
-        <p className="report-dialog__target">
-          {targetType === "NOVEL" ? "رمان" : "قسمت"}: <strong>{targetLabel}</strong>
-        </p>
-        <form className="report-dialog__form" onSubmit={submit} noValidate>
-          <fieldset className="report-dialog__reasons">
-            <legend className="report-dialog__legend">نوع گزارش</legend>
-            {REPORT_REASONS.map((option) => (
-              <label key={option.value} className="report-reason">
-                <input
-                  type="radio"
-                  name={`${baseId}-reason`}
-                  value={option.value}
-                  checked={reason === option.value}
-                  onChange={() => setReason(option.value)}
-                />
-                <span>{option.label}</span>
-              </label>
-            ))}
-          </fieldset>
-          <div className="field">
-            <label className="field__label" htmlFor={fieldId}>
-              توضیحات
-            </label>
-            <textarea
-              ref={field}
-              id={fieldId}
-              className="field__input report-dialog__text"
-              rows={4}
-              maxLength={REPORT_MAX_LENGTH}
-              placeholder="لطفاً مشکل را با جزئیات توضیح دهید..."
-              value={description}
-              aria-invalid={invalid || undefined}
-              aria-describedby={[noteId, error ? errorId : ""].filter(Boolean).join(" ")}
-              onChange={(event) => {
-                setDescription(event.target.value);
-                if (invalid && isReportDescriptionValid(event.target.value)) setInvalid(false);
-              }}
-            />
-            <p id={noteId} className={invalid ? "field__error" : "field__hint"}>
-              {invalid
-                ? `توضیحات باید دست‌کم ${persianNumber(REPORT_MIN_LENGTH)} نویسه باشد.`
-                : `${persianNumber(description.length)} / ${persianNumber(REPORT_MAX_LENGTH)}`}
-            </p>
-          </div>
-          {error ? (
-            <p id={errorId} className="notice notice--error" role="alert">
-              {error}
-            </p>
-          ) : null}
-          <div className="report-dialog__actions">
-            <Button variant="secondary" onClick={close}>
-              انصراف
-            </Button>
-            <Button type="submit" disabled={sending}>
-              {sending ? "در حال ارسال..." : "ارسال گزارش"}
-            </Button>
-          </div>
-        </form>
+  const dialog = (
+    <SheetDialog open={open} onClose={close} labelledBy={headingId} returnFocus={trigger}>
+      <div className="report-dialog__head">
+        <h2 id={headingId} className="sheet__title">
+          گزارش مشکل
+        </h2>
+        <button type="button" className="icon-button report-dialog__close" aria-label="بستن" onClick={close}>
+          <span aria-hidden="true">×</span>
+        </button>
       </div>
-    </div>
-  ) : null;
+      <p className="report-dialog__target">
+        {targetType === "NOVEL" ? "رمان" : "قسمت"}: <strong>{targetLabel}</strong>
+      </p>
+      <form className="report-dialog__form" onSubmit={submit} noValidate>
+        <fieldset className="report-dialog__reasons">
+          <legend className="report-dialog__legend">نوع گزارش</legend>
+          {REPORT_REASONS.map((option) => (
+            <label key={option.value} className="report-reason">
+              <input
+                type="radio"
+                name={`${baseId}-reason`}
+                value={option.value}
+                checked={reason === option.value}
+                onChange={() => setReason(option.value)}
+              />
+              <span>{option.label}</span>
+            </label>
+          ))}
+        </fieldset>
+        <div className="field">
+          <label className="field__label" htmlFor={fieldId}>
+            توضیحات
+          </label>
+          <textarea
+            ref={field}
+            id={fieldId}
+            className="field__input report-dialog__text"
+            rows={4}
+            maxLength={REPORT_MAX_LENGTH}
+            placeholder="لطفاً مشکل را با جزئیات توضیح دهید..."
+            value={description}
+            aria-invalid={invalid || undefined}
+            aria-describedby={[noteId, error ? errorId : ""].filter(Boolean).join(" ")}
+            onChange={(event) => {
+              setDescription(event.target.value);
+              if (invalid && isReportDescriptionValid(event.target.value)) setInvalid(false);
+            }}
+          />
+          <p id={noteId} className={invalid ? "field__error" : "field__hint"}>
+            {invalid
+              ? `توضیحات باید دست‌کم ${persianNumber(REPORT_MIN_LENGTH)} نویسه باشد.`
+              : `${persianNumber(description.length)} / ${persianNumber(REPORT_MAX_LENGTH)}`}
+          </p>
+        </div>
+        {error ? (
+          <p id={errorId} className="notice notice--error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <div className="sheet__actions">
+          <Button variant="secondary" onClick={close}>
+            انصراف
+          </Button>
+          <Button type="submit" disabled={sending}>
+            {sending ? "در حال ارسال..." : "ارسال گزارش"}
+          </Button>
+        </div>
+      </form>
+    </SheetDialog>
+  );
 
   return (
     <>
@@ -216,7 +174,7 @@ export function ReportButton({ targetType, targetId, targetLabel, className }: R
       >
         <span aria-hidden="true">⚠</span> گزارش مشکل
       </button>
-      {dialog ? createPortal(dialog, document.body) : null}
+      {dialog}
     </>
   );
 }

@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate, useParams } from "react-router";
 import { mediaUrl } from "../../api/client";
 import { publicApi } from "../../api/publicApi";
@@ -9,6 +8,7 @@ import { Button } from "../../ui/Button";
 import { ScreenBar, ScreenLoading, ScreenMissing } from "../../ui/FullScreen";
 import { persianNumber } from "../../ui/format";
 import { ThemeToggle } from "../../ui/ThemeToggle";
+import { useRouteRecord } from "../../ui/useRouteRecord";
 import { NovelCard } from "../catalogue/NovelCard";
 import { firstLetter } from "../catalogue/NovelCover";
 import { ReviewsSection } from "../catalogue/ReviewsSection";
@@ -44,37 +44,14 @@ export function AuthorScreen() {
   const { slug = "" } = useParams();
   const navigate = useNavigate();
   const location = useLocation();
-  const [author, setAuthor] = useState<PublicAuthor | null>(null);
-  const [loading, setLoading] = useState(true);
-  /** The slug whose answer the page still wants; null once the page has gone. */
-  const activeSlug = useRef<string | null>(null);
-
-  useEffect(() => {
-    activeSlug.current = slug;
-    setLoading(true);
-    setAuthor(null);
-    publicApi.author(slug).then(
-      (record) => {
-        if (activeSlug.current !== slug) return;
-        setAuthor(record ?? null);
-        setLoading(false);
-      },
-      () => {
-        if (activeSlug.current !== slug) return;
-        setAuthor(null);
-        setLoading(false);
-      },
-    );
-    return () => {
-      activeSlug.current = null;
-    };
-  }, [slug]);
+  // An answer for an author the reader has already left is dropped.
+  const author = useRouteRecord<PublicAuthor>(slug, () => publicApi.author(slug));
 
   const back = () => {
     goBack(navigate, location);
   };
 
-  if (loading) return <ScreenLoading />;
+  if (author === undefined) return <ScreenLoading />;
 
   if (!author) {
     return (

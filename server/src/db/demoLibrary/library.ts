@@ -20,11 +20,14 @@ import { insertInChunks } from "./batch.ts";
 import { DEMO_NOVELS, type DemoNovel } from "./novels.ts";
 import { DEMO_AUTHORS, DEMO_GENRES } from "./people.ts";
 import { type GeneratedPart, openingWords, writeNovel } from "./prose.ts";
+import { drawSamplePage } from "./samplePage.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SAMPLE_WORDS = 300;
 /** Seed-drawn covers: "/media/covers/<slug>-<8 hex>.svg". */
 const DRAWN_COVER = /^\/media\/covers\/([a-z0-9-]+-[0-9a-f]{8}\.svg)$/;
+/** Seed-drawn sample pages: "/media/samples/<slug>-<8 hex>.svg". */
+const DRAWN_SAMPLE = /^\/media\/samples\/([a-z0-9-]+-[0-9a-f]{8}\.svg)$/;
 
 export interface PendingCover {
   /** Absolute path of the file to write. */
@@ -54,6 +57,8 @@ export interface LibraryResult {
   novelsAdded: number;
   chaptersAdded: number;
   covers: PendingCover[];
+  /** Sample pages to write, drawn like the covers. */
+  samples: PendingCover[];
   added: AddedNovel[];
 }
 
@@ -119,6 +124,7 @@ function planNovel(
   authorId: number,
   now: Date,
   coverImage: string | null,
+  sampleFile: string | null,
   index: number,
 ): PlannedNovel {
   const rng = new Random(`novel:${novel.slug}`);
@@ -171,6 +177,7 @@ function planNovel(
     monetization_locked: sold && !unpublished ? 1 : 0,
     price_amount: novel.price ?? null,
     sample_content: sold ? openingWords(parts[0].content, SAMPLE_WORDS) : null,
+    sample_file: sampleFile,
     release_parts_per_day: schedule?.partsPerDay ?? null,
     release_time: schedule?.releaseTime ?? null,
     release_start_date: schedule ? addDays(today, -schedule.startDaysAgo) : null,
@@ -210,9 +217,9 @@ function chapterRows(planned: PlannedNovel, novelId: number, now: Date): Inserta
   });
 }
 
-function coverFile(mediaRoot: string, slug: string): { image: string; path: string } {
+function mediaFile(mediaRoot: string, folder: string, slug: string): { image: string; path: string } {
   const name = `${slug}-${randomBytes(4).toString("hex")}.svg`;
-  return { image: `/media/covers/${name}`, path: join(mediaRoot, "covers", name) };
+  return { image: `/media/${folder}/${name}`, path: join(mediaRoot, folder, name) };
 }
 
 export async function seedLibrary(
@@ -226,6 +233,7 @@ export async function seedLibrary(
     novelsAdded: 0,
     chaptersAdded: 0,
     covers: [],
+    samples: [],
     added: [],
   };
   const stamp = iso(now.getTime() - 300 * DAY_MS);
@@ -316,7 +324,14 @@ export async function seedLibrary(
   const known = await db
     .selectFrom("novels")
     .innerJoin("author_profiles", "author_profiles.id", "novels.author_id")
-    .select(["novels.slug", "novels.title", "novels.cover_image", "author_profiles.display_name as author"])
+    .select([
+      "novels.id",
+      "novels.slug",
+      "novels.title",
+      "novels.cover_image",
+      "novels.sample_file",
+      "author_profiles.display_name as author",
+    ])
     .where("novels.slug", "in", slugs)
     .execute();
   for (const novel of known) {
@@ -330,6 +345,23 @@ export async function seedLibrary(
       });
     }
   }
+  for (const novel of known) {
+    const match = novel.sample_file ? DRAWN_SAMPLE.exec(novel.sample_file) : null;
+    if (!match) continue;
+    const path = join(mediaRoot, "samples", match[1]);
+    if (existsSync(path)) continue;
+    const first = await db
+      .selectFrom("chapters")
+      .select("content")
+      .where("novel_id", "=", novel.id)
+      .orderBy("sort_order")
+      .orderBy("id")
+      .executeTakeFirst();
+    result.samples.push({
+      path,
+      svg: drawSamplePage({ title: novel.title, author: novel.author, opening: first?.content ?? "" }),
+    });
+  }
 
   const knownSlugs = new Set(known.map((n) => n.slug));
   const planned: PlannedNovel[] = [];
@@ -338,14 +370,26 @@ export async function seedLibrary(
     if (knownSlugs.has(novel.slug) || !author) return;
     let coverImage: string | null = null;
     if (novel.cover !== false) {
-      const file = coverFile(mediaRoot, novel.slug);
+      const file = mediaFile(mediaRoot, "covers", novel.slug);
       coverImage = file.image;
       result.covers.push({
         path: file.path,
         svg: drawCover({ slug: novel.slug, title: novel.title, author: author.display_name }),
       });
     }
-    planned.push(planNovel(novel, author.id, now, coverImage, index));
+    const sample = novel.sampleImage ? mediaFile(mediaRoot, "samples", novel.slug) : null;
+    const plan = planNovel(novel, author.id, now, coverImage, sample?.image ?? null, index);
+    if (sample) {
+      result.samples.push({
+        path: sample.path,
+        svg: drawSamplePage({
+          title: novel.title,
+          author: author.display_name,
+          opening: plan.parts[0]?.content ?? "",
+        }),
+      });
+    }
+    planned.push(plan);
   });
   if (planned.length === 0) return result;
 

@@ -45,6 +45,8 @@ export interface DemoNovel {
   editorPick?: number;
   /** False for the few novels that show the app's placeholder. */
   cover?: false;
+  /** Offered with a picture of its first page as the sample, in place of the text. */
+  sampleImage?: true;
   /** How strongly the demo readers are drawn to it, 0 to 1. */
   pull: number;
 }
@@ -67,6 +69,7 @@ export const DEMO_NOVELS: DemoNovel[] = [
     lastReleaseDaysAgo: 1,
     nextPartTomorrow: true,
     editorPick: 1,
+    sampleImage: true,
     pull: 0.95,
   },
   {
@@ -190,6 +193,7 @@ export const DEMO_NOVELS: DemoNovel[] = [
       freeStartDaysAgo: 5,
     },
     editorPick: 5,
+    sampleImage: true,
     pull: 0.8,
   },
   {

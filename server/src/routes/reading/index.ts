@@ -1,11 +1,20 @@
 // The signed-in reader's own view: the shelf (what the reader is reading,
 // has bought and keeps as favourites), a novel's page with the locks that
-// apply to this reader, and the favourite mark.
+// apply to this reader, the favourite mark, the reading position and the
+// novel's free sample.
 import type { FastifyInstance } from "fastify";
 import { nowIso } from "../../db/schema.ts";
 import { loadShelf } from "../../domain/catalogue.ts";
 import { findPublicNovelId, loadNovelDetail, NOVEL_NOT_FOUND } from "../../domain/novelDetail.ts";
 import { recountNovelStats } from "../../domain/novelStats.ts";
+import {
+  findVisibleNovel,
+  loadProgress,
+  parseNovelId,
+  parseProgressInput,
+  saveProgress,
+} from "../../domain/readingProgress.ts";
+import { findSample, SAMPLE_NOT_FOUND } from "../../domain/samples.ts";
 import { ApiFailure } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
 
@@ -21,6 +30,10 @@ const toggleBody = {
 
 interface ToggleBody {
   novel_slug: string;
+}
+
+interface NovelIdParams {
+  novelId: string;
 }
 
 export default async function readingRoutes(app: FastifyInstance): Promise<void> {
@@ -77,4 +90,29 @@ export default async function readingRoutes(app: FastifyInstance): Promise<void>
       });
     },
   );
+
+  app.get<{ Params: NovelIdParams }>("/reading/progress/:novelId/", async (request) => {
+    const userId = requireUserId(request);
+    const record = await loadProgress(app.db, userId, parseNovelId(request.params.novelId));
+    if (!record) throw new ApiFailure(404, NOVEL_NOT_FOUND);
+    return record;
+  });
+
+  // The body is checked by the domain, which names each field's fault in a
+  // sentence of its own.
+  app.put<{ Params: NovelIdParams; Body: unknown }>("/reading/progress/:novelId/", async (request) => {
+    const userId = requireUserId(request);
+    const novelId = parseNovelId(request.params.novelId);
+    const input = parseProgressInput(request.body);
+    return saveProgress(app.db, userId, novelId, input, new Date());
+  });
+
+  app.get<{ Params: SlugParams }>("/reading/novels/:slug/sample/", async (request) => {
+    const userId = requireUserId(request);
+    const novel = await findVisibleNovel(app.db, { slug: request.params.slug }, userId);
+    if (!novel) throw new ApiFailure(404, NOVEL_NOT_FOUND);
+    const sample = await findSample(app.db, novel, new Date());
+    if (!sample) throw new ApiFailure(404, SAMPLE_NOT_FOUND);
+    return sample;
+  });
 }

@@ -1,0 +1,253 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { readerSessionApi } from "../../api/readerSessionApi";
+import type { Id } from "../../api/types";
+import { useAuth } from "../../app/auth";
+import { Button } from "../../ui/Button";
+import { firstParagraphs } from "../catalogue/readingText";
+import {
+  type ContentMode,
+  type DeliveryState,
+  deliveryStateOf,
+  isSessionMode,
+  isTextReady,
+  resolveContentMode,
+} from "./readerRules";
+
+const LOAD_FAILED = "بارگذاری ناموفق بود";
+const MULTI_PART = "این قسمت شامل چند بخش است. از صفحه رمان یک بخش را انتخاب کنید.";
+const LOCKED_SUBSCRIPTION =
+  "این قسمت هنوز در برنامه انتشار روزانه VIP باز نشده — بعد از زمانبندی نویسنده قابل مطالعه میشود.";
+const LOCKED_PURCHASE = "برای مطالعه این قسمت، رمان را خریداری کنید.";
+const BACK_TO_NOVEL = "بازگشت به رمان";
+const RETRY = "تلاش مجدد";
+const EXCERPT_PARAGRAPHS = 3;
+
+export interface ChapterDeliveryInput {
+  chapterId: Id;
+  novelSlug: string;
+  chapterSlug: string;
+  /** The chapter record's own delivery mode. */
+  deliveryMode?: string | null;
+  readableContent?: string | null;
+}
+
+export interface ChapterDelivery {
+  state: DeliveryState;
+  /** The text so far: the public text, or the pieces joined in order. */
+  text: string;
+  /** Null until the access check has been answered. */
+  mode: ContentMode | null;
+  textReady: boolean;
+  error: string;
+  retry: () => void;
+}
+
+/** One stay of the reader on the chapter; once it has ended, nothing of it may touch the screen. */
+interface Visit {
+  left: boolean;
+}
+
+function closeQuietly(sessionId: Id): Promise<void> {
+  return readerSessionApi.closeSession(sessionId).catch(() => {
+    // The session expires on the service anyway; the reader has nothing to do about it.
+  });
+}
+
+/**
+ * Brings one chapter's text to the screen. Public chapters carry their text;
+ * any other is read through a session the service opens for this reader,
+ * fetched piece after piece, one request at a time, and the session is closed
+ * when the reader leaves the chapter. Meant to live exactly as long as the
+ * chapter is on screen.
+ */
+export function useChapterDelivery(input: ChapterDeliveryInput): ChapterDelivery {
+  const { chapterId, novelSlug, chapterSlug, deliveryMode, readableContent } = input;
+  const { user, loading: userLoading } = useAuth();
+  const userKnown = !userLoading && user !== null;
+
+  const [accessResolved, setAccessResolved] = useState(false);
+  const [hasAccess, setHasAccess] = useState(false);
+  const [mode, setMode] = useState<ContentMode | null>(null);
+  const [pieces, setPieces] = useState<string[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState("");
+
+  /** The session of the current visit, until it is closed. */
+  const session = useRef<Id | null>(null);
+  /** The visit whose load is running; a load of a visit that has ended no longer counts. */
+  const running = useRef<Visit | null>(null);
+  const visit = useRef<Visit | null>(null);
+
+  useEffect(() => {
+    if (!userKnown) return;
+    if (deliveryMode === "episodes") {
+      setMode("episodes");
+      setAccessResolved(true);
+      return;
+    }
+    let current = true;
+    setAccessResolved(false);
+    readerSessionApi.access(novelSlug, chapterSlug).then(
+      (decision) => {
+        if (!current) return;
+        setHasAccess(decision.has_access === true);
+        setMode(resolveContentMode(deliveryMode, decision));
+        setAccessResolved(true);
+      },
+      () => {
+        if (!current) return;
+        setHasAccess(false);
+        setMode(resolveContentMode(deliveryMode, null));
+        setAccessResolved(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [userKnown, novelSlug, chapterSlug, deliveryMode]);
+
+  const load = useCallback(
+    async (stay: Visit) => {
+      if (stay.left) return;
+      if (running.current && !running.current.left) return;
+      running.current = stay;
+      setLoading(true);
+      setError("");
+      setPieces([]);
+      try {
+        // A retry follows a failed load whose session is still open: end it first.
+        const stale = session.current;
+        if (stale !== null) {
+          session.current = null;
+          await closeQuietly(stale);
+          if (stay.left) return;
+        }
+        const opened = await readerSessionApi.openSession("CHAPTER", chapterId);
+        if (stay.left) {
+          // The reader went away while the session was opening; nobody will close it otherwise.
+          void closeQuietly(opened.session_id);
+          return;
+        }
+        session.current = opened.session_id;
+        const received: string[] = [];
+        const total = Number(opened.total_chunks) || 0;
+        for (let index = 0; index < total; index++) {
+          const piece = await readerSessionApi.chunk(chapterId, opened.session_id, index);
+          if (stay.left) return;
+          received.push(piece.content ?? "");
+          setPieces([...received]);
+          if (!piece.has_next) break;
+        }
+      } catch (failure) {
+        if (stay.left) return;
+        setError((failure instanceof Error && failure.message) || LOAD_FAILED);
+      } finally {
+        if (running.current === stay) running.current = null;
+        if (!stay.left) setLoading(false);
+      }
+    },
+    [chapterId],
+  );
+
+  const startsLoad = accessResolved && hasAccess && isSessionMode(mode);
+
+  // The visit lasts until the chapter leaves the screen; its end stops a
+  // running load and closes the session it opened.
+  useEffect(() => {
+    const stay: Visit = { left: false };
+    visit.current = stay;
+    if (startsLoad) void load(stay);
+    return () => {
+      stay.left = true;
+      if (visit.current === stay) visit.current = null;
+      const open = session.current;
+      session.current = null;
+      if (open !== null) void closeQuietly(open);
+    };
+  }, [startsLoad, load]);
+
+  const retry = useCallback(() => {
+    const stay = visit.current;
+    if (stay && startsLoad) void load(stay);
+  }, [startsLoad, load]);
+
+  const text = mode === "public" ? (readableContent ?? "") : pieces.join("");
+  const state = deliveryStateOf({ userLoading, accessResolved, mode, hasAccess, loading, text, error });
+  const textReady = isTextReady(mode, { text, pieceCount: pieces.length, loading, error });
+
+  return { state, text, mode, textReady, error, retry };
+}
+
+export interface DeliveryStateViewProps {
+  delivery: ChapterDelivery;
+  previewContent?: string | null;
+  effectiveMonetization?: string | null;
+  onLeave: () => void;
+}
+
+function CentredSpinner() {
+  return (
+    <div className="delivery-state delivery-state--centre">
+      <span className="spinner" role="status" aria-label="در حال بارگذاری" />
+    </div>
+  );
+}
+
+/** What the reading view shows instead of the text while the delivery is in any other state. */
+export function DeliveryStateView({
+  delivery,
+  previewContent,
+  effectiveMonetization,
+  onLeave,
+}: DeliveryStateViewProps) {
+  switch (delivery.state) {
+    case "waiting":
+    case "loading":
+      return <CentredSpinner />;
+    case "multi-part":
+      return (
+        <div className="delivery-state delivery-state--centre">
+          <p className="delivery-state__message">{MULTI_PART}</p>
+          <Button variant="secondary" onClick={onLeave}>
+            {BACK_TO_NOVEL}
+          </Button>
+        </div>
+      );
+    case "locked": {
+      const excerpt = firstParagraphs(previewContent, EXCERPT_PARAGRAPHS);
+      return (
+        <div className="delivery-state">
+          <span className="delivery-state__icon" aria-hidden="true">
+            🔒
+          </span>
+          <p className="delivery-state__message">
+            {effectiveMonetization === "SUBSCRIPTION" ? LOCKED_SUBSCRIPTION : LOCKED_PURCHASE}
+          </p>
+          {excerpt.length > 0 ? (
+            <div className="reading-text delivery-state__excerpt">
+              {excerpt.map((paragraph, index) => (
+                // Paragraphs of a fixed excerpt never move, so their place is their identity.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <p key={index}>{paragraph}</p>
+              ))}
+            </div>
+          ) : null}
+          <Button variant="secondary" onClick={onLeave}>
+            {BACK_TO_NOVEL}
+          </Button>
+        </div>
+      );
+    }
+    case "failed":
+      return (
+        <div className="delivery-state delivery-state--centre">
+          <p className="delivery-state__message delivery-state__message--error" role="alert">
+            {delivery.error}
+          </p>
+          <Button onClick={delivery.retry}>{RETRY}</Button>
+        </div>
+      );
+    default:
+      return null;
+  }
+}

@@ -60,7 +60,7 @@ export interface PhoneContextOptions {
    * Runs the app as if inside the Android shell: the config is defined as
    * `window.__lorevanSimulatedDevice` before any of the page's scripts run.
    */
-  simulatedDevice?: { platform?: "android" | "ios" };
+  simulatedDevice?: { platform?: "android" | "ios"; pushPermission?: "granted" | "denied" | "prompt" };
 }
 
 /** A fresh phone in Iran: its own cookies and storage, touch, Persian locale, Tehran time. */

@@ -3,6 +3,8 @@
 import cookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Config } from "./config.ts";
+import { configuredGateway } from "./domain/gateways/configured.ts";
+import type { PaymentGateway } from "./domain/gateways/gateway.ts";
 import { type SmsSender, smsSenderFor } from "./domain/sms.ts";
 import { setupCors } from "./plugins/cors.ts";
 import { setupDatabase } from "./plugins/db.ts";
@@ -15,11 +17,14 @@ import appRoutes from "./routes/app/index.ts";
 import authRoutes from "./routes/auth/index.ts";
 import captchaRoutes from "./routes/captcha/index.ts";
 import chapterRoutes from "./routes/chapters/index.ts";
+import gatewaySiteRoutes from "./routes/gatewaySite/index.ts";
+import notificationRoutes from "./routes/notifications/index.ts";
 import paymentsRoutes from "./routes/payments/index.ts";
 import publicRoutes from "./routes/public/index.ts";
 import readingRoutes from "./routes/reading/index.ts";
 import reportRoutes from "./routes/reports/index.ts";
 import reviewRoutes from "./routes/reviews/index.ts";
+import topupRoutes from "./routes/topups/index.ts";
 import walletRoutes from "./routes/wallet/index.ts";
 
 export const API_PREFIX = "/api/v1";
@@ -29,6 +34,8 @@ declare module "fastify" {
     config: Config;
     sms: SmsSender;
     rateLimits: RateLimiter;
+    /** Collects wallet top-ups: the configured gateway unless a test hands in another. */
+    paymentGateway: PaymentGateway;
   }
 }
 
@@ -37,6 +44,8 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Where log lines go; defaults to standard output. */
   logStream?: NodeJS.WritableStream;
+  /** Replaces the configured payment gateway. */
+  paymentGateway?: PaymentGateway;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -73,6 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await setupDatabase(app, config);
   app.decorate("sms", options.smsSender ?? smsSenderFor(config, app.log));
   app.decorate("rateLimits", new RateLimiter(app.db));
+  app.decorate("paymentGateway", options.paymentGateway ?? configuredGateway(config, app.db));
 
   await app.register(cookie);
   await setupCors(app, config);
@@ -94,9 +104,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(paymentsRoutes);
       await api.register(reviewRoutes);
       await api.register(reportRoutes);
+      await api.register(notificationRoutes);
+      await api.register(topupRoutes);
     },
     { prefix: API_PREFIX },
   );
+  // The site's own pages come before the app's single-page fallback.
+  await app.register(gatewaySiteRoutes);
 
   await setupStaticClient(app, config);
   return app;

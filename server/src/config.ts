@@ -1,7 +1,7 @@
 // Every setting of the service comes from the environment and has a default
 // that suits a developer's machine. Production mode keeps those defaults from
 // leaking into a real deployment: it refuses to start rather than run with
-// debug codes, the well-known secret or no way to send an SMS.
+// debug codes, the well-known secret, no way to send an SMS or a pretend gateway.
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -19,6 +19,12 @@ export const DEFAULT_APP_ORIGINS = [
 ];
 
 export type SmsProvider = "log" | "webhook";
+
+/** Who collects top-ups: the service's own stand-in pages, or Zarinpal. */
+export type PaymentGatewayName = "simulator" | "zarinpal";
+
+export const DEFAULT_ZARINPAL_API_BASE = "https://payment.zarinpal.com/pg/v4/payment/";
+export const DEFAULT_ZARINPAL_START_PAY_BASE = "https://payment.zarinpal.com/pg/StartPay/";
 
 export interface AppVersionSettings {
   latestName: string;
@@ -68,6 +74,16 @@ export interface Config {
   readingSessionIdleSeconds: number;
   /** Piece requests one reader may make per minute, across all sessions. */
   readingChunkLimitPerMinute: number;
+  /** Who collects top-ups; the simulator is the service's own stand-in for a gateway. */
+  paymentGateway: PaymentGatewayName;
+  /** Zarinpal's merchant code; required when Zarinpal collects the payments. */
+  zarinpalMerchantId: string | null;
+  /** Where Zarinpal's request.json and verify.json live; ends with "/". */
+  zarinpalApiBase: string;
+  /** The address before an authority that sends the payer to Zarinpal's payment page; ends with "/". */
+  zarinpalStartPayBase: string;
+  /** The largest single top-up, in Toman. */
+  topupMaxAmount: number;
   appVersion: AppVersionSettings;
 }
 
@@ -152,6 +168,26 @@ export function loadConfig(env: Env = process.env): Config {
     read.problems.push("SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL, the address that delivers the SMS.");
   }
 
+  const gatewayRaw = read.text("PAYMENT_GATEWAY", "simulator").toLowerCase();
+  let paymentGateway: PaymentGatewayName = "simulator";
+  if (gatewayRaw === "simulator" || gatewayRaw === "zarinpal") paymentGateway = gatewayRaw;
+  else read.problems.push(`PAYMENT_GATEWAY must be "simulator" or "zarinpal", not "${gatewayRaw}".`);
+  const zarinpalMerchantId = read.optional("ZARINPAL_MERCHANT_ID");
+  if (paymentGateway === "zarinpal" && !zarinpalMerchantId) {
+    read.problems.push(
+      "PAYMENT_GATEWAY=zarinpal needs ZARINPAL_MERCHANT_ID, the merchant code Zarinpal issued.",
+    );
+  }
+  const baseAddress = (name: string, fallback: string): string => {
+    const value = read.text(name, fallback);
+    if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(value)) {
+      read.problems.push(`${name} must be an http(s) address such as ${fallback}, not "${value}".`);
+      return fallback;
+    }
+    // Paths are appended to it, so it always ends with one "/".
+    return `${value.replace(/\/+$/, "")}/`;
+  };
+
   const config: Config = {
     production,
     host: read.text("HOST", "127.0.0.1"),
@@ -184,6 +220,11 @@ export function loadConfig(env: Env = process.env): Config {
     readingChunkChars: read.integer("READING_CHUNK_CHARS", 4000, 1, 2_147_483_647),
     readingSessionIdleSeconds: read.integer("READING_SESSION_IDLE_SECONDS", 1800, 1),
     readingChunkLimitPerMinute: read.integer("READING_CHUNK_LIMIT_PER_MINUTE", 240, 1),
+    paymentGateway,
+    zarinpalMerchantId,
+    zarinpalApiBase: baseAddress("ZARINPAL_API_BASE", DEFAULT_ZARINPAL_API_BASE),
+    zarinpalStartPayBase: baseAddress("ZARINPAL_START_PAY_BASE", DEFAULT_ZARINPAL_START_PAY_BASE),
+    topupMaxAmount: read.integer("TOPUP_MAX_AMOUNT", 50_000_000, 10_000),
     appVersion: {
       latestName: read.text("APP_LATEST_VERSION_NAME", "0.2"),
       latestCode: read.integer("APP_LATEST_VERSION_CODE", 0, 0),
@@ -205,6 +246,11 @@ export function loadConfig(env: Env = process.env): Config {
     if (config.smsProvider === "log") {
       read.problems.push(
         "No SMS provider is configured, so nobody could receive a sign-in code. Set SMS_PROVIDER=webhook and SMS_WEBHOOK_URL.",
+      );
+    }
+    if (config.paymentGateway === "simulator") {
+      read.problems.push(
+        "PAYMENT_GATEWAY is the simulator: anyone could credit a wallet without paying. Set PAYMENT_GATEWAY=zarinpal and ZARINPAL_MERCHANT_ID.",
       );
     }
   }

@@ -4,7 +4,7 @@ import type { Database, PurchaseKind } from "../src/db/schema.ts";
 import { authorShare, CHECKOUT_MESSAGES, isPurchaseConflict } from "../src/domain/checkout.ts";
 import { creditWallet } from "../src/domain/wallet.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
-import { Agent, buildTestApp, countRows, expectFailure, type TestApp } from "./helpers.ts";
+import { Agent, buildTestApp, countRows, expectFailure, signInAs, type TestApp } from "./helpers.ts";
 
 const NOVEL_PATH = "/api/v1/payments/checkout/novel/";
 const SUBSCRIPTION_PATH = "/api/v1/payments/checkout/subscription/";
@@ -42,15 +42,9 @@ afterAll(async () => {
 async function reader(funds = 0): Promise<{ agent: Agent; userId: number }> {
   phoneSequence += 1;
   const phone = `0939${String(phoneSequence).padStart(7, "0")}`;
-  const agent = new Agent(t.app);
-  await agent.signIn(phone);
-  const user = await t.app.db
-    .selectFrom("users")
-    .select("id")
-    .where("phone", "=", phone)
-    .executeTakeFirstOrThrow();
-  if (funds > 0) await fund(user.id, funds);
-  return { agent, userId: user.id };
+  const { agent, userId } = await signInAs(t.app, phone);
+  if (funds > 0) await fund(userId, funds);
+  return { agent, userId };
 }
 
 function fund(userId: number, amount: number) {

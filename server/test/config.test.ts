@@ -7,6 +7,8 @@ const GOOD_PRODUCTION = {
   SECRET_KEY: "a-long-random-secret-for-this-deployment-0123456789",
   SMS_PROVIDER: "webhook",
   SMS_WEBHOOK_URL: "https://sms.example/send",
+  PAYMENT_GATEWAY: "zarinpal",
+  ZARINPAL_MERCHANT_ID: "11111111-2222-3333-4444-555555555555",
 };
 
 describe("local defaults", () => {
@@ -37,6 +39,28 @@ describe("local defaults", () => {
     );
   });
 
+  it("tops up through the simulator, up to 50,000,000 Toman, unless told otherwise", () => {
+    expect(loadConfig({})).toMatchObject({
+      paymentGateway: "simulator",
+      zarinpalMerchantId: null,
+      zarinpalApiBase: "https://payment.zarinpal.com/pg/v4/payment/",
+      zarinpalStartPayBase: "https://payment.zarinpal.com/pg/StartPay/",
+      topupMaxAmount: 50_000_000,
+    });
+    expect(
+      loadConfig({
+        PAYMENT_GATEWAY: "Zarinpal",
+        ZARINPAL_MERCHANT_ID: "m",
+        ZARINPAL_API_BASE: "https://sandbox.zarinpal.com/pg/v4/payment",
+        TOPUP_MAX_AMOUNT: "10000",
+      }),
+    ).toMatchObject({
+      paymentGateway: "zarinpal",
+      zarinpalApiBase: "https://sandbox.zarinpal.com/pg/v4/payment/",
+      topupMaxAmount: 10_000,
+    });
+  });
+
   it("resolves relative paths from the repository root, not the current directory", () => {
     const config = loadConfig({ SQLITE_PATH: "data/x.db" });
     expect(config.sqlitePath).toBe(join(REPO_ROOT, "data", "x.db"));
@@ -52,6 +76,12 @@ describe("local defaults", () => {
     [{ SMS_PROVIDER: "pigeon" }, "SMS_PROVIDER"],
     [{ SMS_PROVIDER: "webhook" }, "SMS_WEBHOOK_URL"],
     [{ SITE_ORIGIN: "localhost:8000" }, "SITE_ORIGIN"],
+    [{ PAYMENT_GATEWAY: "paypal" }, "PAYMENT_GATEWAY"],
+    [{ PAYMENT_GATEWAY: "zarinpal" }, "ZARINPAL_MERCHANT_ID"],
+    [{ ZARINPAL_API_BASE: "ftp://payment.zarinpal.com/" }, "ZARINPAL_API_BASE"],
+    [{ ZARINPAL_START_PAY_BASE: "payment.zarinpal.com/pg/StartPay" }, "ZARINPAL_START_PAY_BASE"],
+    [{ TOPUP_MAX_AMOUNT: "9999" }, "TOPUP_MAX_AMOUNT"],
+    [{ TOPUP_MAX_AMOUNT: "lots" }, "TOPUP_MAX_AMOUNT"],
   ])("refuses %o, naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });
@@ -64,6 +94,9 @@ describe("production mode refuses unsafe settings", () => {
     ["no secret at all", { SECRET_KEY: "" }, "SECRET_KEY"],
     ["no SMS provider", { SMS_PROVIDER: "" }, "SMS provider"],
     ["the logging SMS sender", { SMS_PROVIDER: "log" }, "SMS provider"],
+    ["the payment simulator by default", { PAYMENT_GATEWAY: "" }, "PAYMENT_GATEWAY is the simulator"],
+    ["the payment simulator by name", { PAYMENT_GATEWAY: "simulator" }, "PAYMENT_GATEWAY is the simulator"],
+    ["Zarinpal without a merchant id", { ZARINPAL_MERCHANT_ID: "" }, "ZARINPAL_MERCHANT_ID"],
   ])("with %s", (_case, override, mention) => {
     const env = { ...GOOD_PRODUCTION, ...override };
     expect(() => loadConfig(env)).toThrow(ConfigError);
@@ -80,7 +113,8 @@ describe("production mode refuses unsafe settings", () => {
       loadConfig({ NODE_ENV: "production", DEBUG_CODES: "1" });
       expect.unreachable();
     } catch (error) {
-      expect((error as ConfigError).problems).toHaveLength(3);
+      // Debug codes, the default secret, no SMS provider and the payment simulator.
+      expect((error as ConfigError).problems).toHaveLength(4);
     }
   });
 

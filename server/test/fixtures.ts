@@ -1,7 +1,13 @@
 // Small catalogue fixtures written straight into a test app's database, so a
 // test states exactly the rows it reasons about.
-import type { Kysely } from "kysely";
-import type { Database, NewNovel, PurchaseKind } from "../src/db/schema.ts";
+import type { Insertable, Kysely } from "kysely";
+import type {
+  Database,
+  NewNovel,
+  PaymentOrdersTable,
+  PurchaseKind,
+  WalletTransactionsTable,
+} from "../src/db/schema.ts";
 
 export const FIXTURE_TIME = "2024-01-01T00:00:00.000Z";
 
@@ -217,6 +223,54 @@ export class Fixtures {
         updated_at: at,
       })
       .execute();
+  }
+
+  /** A ledger row as it stands, without touching the wallet's balance; returns its id. */
+  async walletTransaction(
+    userId: number,
+    fields: Partial<Omit<Insertable<WalletTransactionsTable>, "user_id">> = {},
+  ): Promise<number> {
+    const row = await this.db
+      .insertInto("wallet_transactions")
+      .values({
+        user_id: userId,
+        transaction_type: "TOPUP",
+        amount: 10_000,
+        balance_after: 10_000,
+        payment_order_id: null,
+        created_at: FIXTURE_TIME,
+        ...fields,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  /** A payment order, a paid wallet top-up unless the fields say otherwise; returns its id. */
+  async paymentOrder(
+    userId: number,
+    fields: Partial<Omit<Insertable<PaymentOrdersTable>, "user_id">> = {},
+  ): Promise<number> {
+    const row = await this.db
+      .insertInto("payment_orders")
+      .values({
+        user_id: userId,
+        kind: "TOPUP",
+        novel_id: null,
+        total_amount: 10_000,
+        status: "PAID",
+        payment_method: "gateway",
+        created_at: FIXTURE_TIME,
+        paid_at: null,
+        gateway: null,
+        authority: null,
+        ref_id: null,
+        failure_reason: null,
+        ...fields,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
   }
 }
 

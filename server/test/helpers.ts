@@ -215,3 +215,18 @@ export async function rowCounts(app: FastifyInstance): Promise<Record<string, nu
     staff_permissions: await countRows(app, "staff_permissions"),
   };
 }
+
+/** A new agent signed in as `phone` (created on first sign-in), with that account's id. */
+export async function signInAs(
+  app: FastifyInstance,
+  phone: string,
+): Promise<{ agent: Agent; userId: number }> {
+  const agent = new Agent(app);
+  await agent.signIn(phone);
+  const user = await app.db
+    .selectFrom("users")
+    .select("id")
+    .where("phone", "=", phone)
+    .executeTakeFirstOrThrow();
+  return { agent, userId: Number(user.id) };
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
 import { creditWallet, debitWallet, ensureWallet, walletSummary } from "../src/domain/wallet.ts";
-import { Agent, buildTestApp, countRows, expectFailure, type TestApp } from "./helpers.ts";
+import { Agent, buildTestApp, countRows, expectFailure, signInAs, type TestApp } from "./helpers.ts";
 
 let t: TestApp;
 let phoneSequence = 0;
@@ -16,14 +16,8 @@ afterAll(async () => {
 async function signedIn(): Promise<{ agent: Agent; userId: number }> {
   phoneSequence += 1;
   const phone = `0937${String(phoneSequence).padStart(7, "0")}`;
-  const agent = new Agent(t.app);
-  await agent.signIn(phone);
-  const user = await t.app.db
-    .selectFrom("users")
-    .select("id")
-    .where("phone", "=", phone)
-    .executeTakeFirstOrThrow();
-  return { agent, userId: user.id };
+  const { agent, userId } = await signInAs(t.app, phone);
+  return { agent, userId };
 }
 
 async function newUser(): Promise<number> {
@@ -69,8 +63,25 @@ describe("GET /wallet/", () => {
     expect(response.json()).toEqual({ balance: 0, first_topup_bonus: { eligible: true, bonus_percent: 30 } });
   });
 
-  it("shows the balance after a top-up and no longer offers the bonus", async () => {
+  it("shows the balance after a paid top-up and no longer offers the bonus", async () => {
     const { agent, userId } = await signedIn();
+    await t.app.db
+      .insertInto("payment_orders")
+      .values({
+        user_id: userId,
+        kind: "TOPUP",
+        novel_id: null,
+        total_amount: 120_000,
+        status: "PAID",
+        payment_method: "gateway",
+        created_at: "2024-01-01T00:00:00.000Z",
+        paid_at: "2024-01-01T00:00:00.000Z",
+        gateway: "simulator",
+        authority: null,
+        ref_id: null,
+        failure_reason: null,
+      })
+      .execute();
     await topup(userId, 120_000);
     const response = await agent.get("/api/v1/wallet/");
     expect(response.json()).toEqual({

@@ -60,6 +60,8 @@ describe("isGatewayUrl", () => {
     ["https://bank.shaparak.ir/pay", true],
     ["https://lorevan.example/payments/zarinpal/go/12/", true],
     ["https://api.lorevan.example/site/payments/zarinpal/go/12/", true],
+    ["HTTPS://Bank.SHAPARAK.IR/pay", true],
+    ["https://WWW.Lorevan.Example/payments/zarinpal/go/12/", true],
     ["https://lorevan.example/payments/", false],
     ["https://elsewhere.example/payments/zarinpal/go/12/", false],
     ["https://notzarinpal.com/pg", false],

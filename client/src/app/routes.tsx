@@ -61,7 +61,10 @@ export const appRoutes: RouteObject[] = [
         path: "/search",
         element: lazyScreen(() => import("../screens/catalogue/SearchScreen"), "SearchScreen"),
       },
-      { path: "/payments", element: <PendingScreen /> },
+      {
+        path: "/payments",
+        element: lazyScreen(() => import("../screens/wallet/WalletScreen"), "WalletScreen"),
+      },
       { path: "/support", element: <PendingScreen /> },
       { path: "/studio", element: authorOnly(<PendingScreen />) },
       { path: "/sales", element: authorOnly(<PendingScreen />) },

@@ -259,6 +259,45 @@ export interface PaymentOrdersTable {
   description: Generated<string>;
   created_at: string;
   paid_at: string | null;
+  /** Which gateway collects the order ("simulator", "zarinpal"); null for wallet payments. */
+  gateway: string | null;
+  /** The gateway's reference for the payment; unique among orders. */
+  authority: string | null;
+  /** The gateway's receipt number, given when it confirmed the payment. */
+  ref_id: string | null;
+  /** Why a gateway payment did not complete, in the gateway's or our words. */
+  failure_reason: string | null;
+}
+
+export type SimulatedPaymentStatus = "PENDING" | "PAID" | "CANCELED";
+
+/** What the local gateway simulator was asked to collect; stands in for the real gateway's books. */
+export interface GatewaySimulatorPaymentsTable {
+  id: Generated<number>;
+  authority: string;
+  amount: number;
+  description: Generated<string>;
+  callback_url: string;
+  status: Generated<SimulatedPaymentStatus>;
+  ref_id: string | null;
+  verified_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A device's push notification token, registered by the signed-in user; one row per token. */
+export interface PushTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token: string;
+  token_type: string;
+  os_type: Generated<string>;
+  os_version: Generated<string>;
+  device_model: Generated<string>;
+  app_version: Generated<string>;
+  app_sandbox: Generated<number>;
+  created_at: string;
+  updated_at: string;
 }
 
 /** The author's share of one sale. */
@@ -330,6 +369,8 @@ export interface Database {
   author_earnings: AuthorEarningsTable;
   reports: ReportsTable;
   reading_sessions: ReadingSessionsTable;
+  gateway_simulator_payments: GatewaySimulatorPaymentsTable;
+  push_tokens: PushTokensTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

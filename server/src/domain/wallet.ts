@@ -3,11 +3,12 @@
 // The primitives here run inside the caller's transaction, so a movement and
 // whatever it pays for (an order, a purchase) commit or vanish together.
 import type { Kysely } from "kysely";
-import type { Database, WalletTransactionType } from "../db/schema.ts";
+import type { Database, PaymentOrderKind, PaymentOrderStatus, WalletTransactionType } from "../db/schema.ts";
 import { nowIso } from "../db/schema.ts";
+import type { PageRequest } from "./paging.ts";
 
 export interface FirstTopupBonus {
-  /** The user has never topped up, so the next top-up earns the bonus. */
+  /** The user has no paid top-up order yet, so the next top-up earns the bonus. */
   eligible: boolean;
   bonus_percent: number;
 }
@@ -44,17 +45,27 @@ export async function walletSummary(
     .select("balance")
     .where("user_id", "=", userId)
     .executeTakeFirst();
-  const topup = await db
-    .selectFrom("wallet_transactions")
-    .select("id")
-    .where("user_id", "=", userId)
-    .where("transaction_type", "=", "TOPUP")
-    .limit(1)
-    .executeTakeFirst();
   return {
     balance: Number(wallet?.balance ?? 0),
-    first_topup_bonus: { eligible: topup === undefined, bonus_percent: bonusPercent },
+    first_topup_bonus: { eligible: !(await hasPaidTopup(db, userId)), bonus_percent: bonusPercent },
   };
+}
+
+/**
+ * Whether the user has completed a top-up at the gateway. The bonus belongs
+ * to the first paid top-up order, so money that reached the wallet another
+ * way (a refund, an adjustment by the staff) does not use it up.
+ */
+export async function hasPaidTopup(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const order = await db
+    .selectFrom("payment_orders")
+    .select("id")
+    .where("user_id", "=", userId)
+    .where("kind", "=", "TOPUP")
+    .where("status", "=", "PAID")
+    .limit(1)
+    .executeTakeFirst();
+  return order !== undefined;
 }
 
 /** Creates the user's wallet with a zero balance unless it exists already. */
@@ -145,4 +156,106 @@ export async function creditWallet(
   const balance = Number(updated.balance);
   const transactionId = await writeLedgerRow(trx, userId, value, balance, entry, stamp);
   return { balance, transactionId };
+}
+
+/** Rows of a history page (ledger, orders) unless the app asks otherwise, and the most it may ask for. */
+export const HISTORY_PAGE_LIMITS = { defaultPageSize: 20, maxPageSize: 50 } as const;
+
+/** A ledger row as the wallet's history shows it. */
+export interface WalletTransactionView {
+  id: number;
+  /** Signed: above zero came in, below zero went out. */
+  amount: number;
+  transaction_type: WalletTransactionType;
+  description: string;
+  balance_after: number;
+  created_at: string;
+}
+
+/** A payment order as the list of recent payments shows it. */
+export interface PaymentOrderView {
+  id: number;
+  kind: PaymentOrderKind;
+  description: string;
+  total_amount: number;
+  status: PaymentOrderStatus;
+  payment_method: string;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface Page<T> {
+  count: number;
+  results: T[];
+}
+
+/** One page of the user's ledger, newest first; rows written in the same instant by id. */
+export async function listWalletTransactions(
+  db: Kysely<Database>,
+  userId: number,
+  page: PageRequest,
+): Promise<Page<WalletTransactionView>> {
+  const base = db.selectFrom("wallet_transactions").where("user_id", "=", userId);
+  const counted = await base.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
+  const count = Number(counted.n);
+  if (page.offset >= count) return { count, results: [] };
+  const rows = await base
+    .select(["id", "amount", "transaction_type", "description", "balance_after", "created_at"])
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(page.pageSize)
+    .offset(page.offset)
+    .execute();
+  return {
+    count,
+    results: rows.map((row) => ({
+      id: Number(row.id),
+      amount: Number(row.amount),
+      transaction_type: row.transaction_type,
+      description: row.description,
+      balance_after: Number(row.balance_after),
+      created_at: row.created_at,
+    })),
+  };
+}
+
+/** One page of the user's payment orders of every kind and state, newest first. */
+export async function listPaymentOrders(
+  db: Kysely<Database>,
+  userId: number,
+  page: PageRequest,
+): Promise<Page<PaymentOrderView>> {
+  const base = db.selectFrom("payment_orders").where("user_id", "=", userId);
+  const counted = await base.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
+  const count = Number(counted.n);
+  if (page.offset >= count) return { count, results: [] };
+  const rows = await base
+    .select([
+      "id",
+      "kind",
+      "description",
+      "total_amount",
+      "status",
+      "payment_method",
+      "created_at",
+      "paid_at",
+    ])
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(page.pageSize)
+    .offset(page.offset)
+    .execute();
+  return {
+    count,
+    results: rows.map((row) => ({
+      id: Number(row.id),
+      kind: row.kind,
+      description: row.description,
+      total_amount: Number(row.total_amount),
+      status: row.status,
+      payment_method: row.payment_method,
+      created_at: row.created_at,
+      paid_at: row.paid_at,
+    })),
+  };
 }

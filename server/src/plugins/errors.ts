@@ -64,6 +64,7 @@ export const FIELD_LABELS: Record<string, string> = {
   chapterId: "شناسهٔ قسمت",
   session_id: "شناسهٔ جلسهٔ مطالعه",
   chunk_index: "شمارهٔ بخش",
+  amount: "مبلغ",
 };
 
 interface SchemaIssue {

@@ -1,9 +1,11 @@
-// Checkouts of a sold novel and of a novel's subscription (VIP). For now they
-// are paid from the wallet only, so the answer is always a completed payment
-// and never a gateway address.
+// Checkouts of a sold novel and of a novel's subscription (VIP), and the
+// user's payment orders. For now checkouts are paid from the wallet only, so
+// the answer is always a completed payment and never a gateway address.
 import type { FastifyInstance } from "fastify";
 import type { PurchaseKind } from "../../db/schema.ts";
 import { checkoutFromWallet } from "../../domain/checkout.ts";
+import { type PageQuery, pagedList, pageQuerySchema, parsePageRequest } from "../../domain/paging.ts";
+import { HISTORY_PAGE_LIMITS, listPaymentOrders } from "../../domain/wallet.ts";
 import { ApiFailure, FIELD_LABELS } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
 import { type CheckoutBody, checkoutBody } from "./schemas.ts";
@@ -47,4 +49,15 @@ export default async function paymentsRoutes(app: FastifyInstance): Promise<void
 
   checkout("/payments/checkout/novel/", "NOVEL");
   checkout("/payments/checkout/subscription/", "SUBSCRIPTION");
+
+  app.get<{ Querystring: PageQuery }>(
+    "/payments/orders/",
+    { schema: { querystring: pageQuerySchema } },
+    async (request) => {
+      const userId = requireUserId(request);
+      const page = parsePageRequest(request.query, HISTORY_PAGE_LIMITS);
+      const { count, results } = await listPaymentOrders(app.db, userId, page);
+      return pagedList(page, count, results, request.url);
+    },
+  );
 }

@@ -19,13 +19,14 @@ import {
   type Ordering,
 } from "../../domain/catalogue.ts";
 import { loadNovelDetail, NOVEL_NOT_FOUND } from "../../domain/novelDetail.ts";
+import { PAGING_MESSAGES, pageLinks, parsePageRequest } from "../../domain/paging.ts";
 import { addDays, tehranDate, tehranWallClockToInstant } from "../../domain/releaseSchedule.ts";
 import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
 import { type NovelsQuery, novelsQuery } from "./schemas.ts";
 
 export const CATALOGUE_MESSAGES = {
-  page: `${fieldLabel("page")} باید عددی صحیح از ۱ به بالا باشد.`,
-  pageSize: `${fieldLabel("page_size")} باید عددی صحیح از ۱ به بالا باشد.`,
+  page: PAGING_MESSAGES.page,
+  pageSize: PAGING_MESSAGES.pageSize,
   ordering: `${fieldLabel("ordering")} معتبر نیست.`,
   monetization: `${fieldLabel("monetization")} باید یکی از FREE، PAID یا SUBSCRIPTION باشد.`,
   online: `${fieldLabel("online")} باید یکی از 1، 0، true یا false باشد.`,
@@ -35,13 +36,6 @@ export const CATALOGUE_MESSAGES = {
 function given(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
-}
-
-function positiveInteger(value: string, message: string): number {
-  if (!/^\d+$/.test(value)) throw new ApiFailure(400, message);
-  const number = Number(value);
-  if (number < 1 || !Number.isSafeInteger(number)) throw new ApiFailure(400, message);
-  return number;
 }
 
 export function parseCatalogueQuery(raw: NovelsQuery): CatalogueQuery {
@@ -72,28 +66,13 @@ export function parseCatalogueQuery(raw: NovelsQuery): CatalogueQuery {
     query.ordering = ordering as Ordering;
   }
 
-  const page = given(raw.page);
-  if (page !== undefined) query.page = positiveInteger(page, CATALOGUE_MESSAGES.page);
-  const pageSize = given(raw.page_size);
-  if (pageSize !== undefined) {
-    if (!/^\d+$/.test(pageSize) || Number(pageSize) < 1)
-      throw new ApiFailure(400, CATALOGUE_MESSAGES.pageSize);
-    // A page larger than the cap is served at the cap rather than refused.
-    query.pageSize = Math.min(MAX_PAGE_SIZE, Number(pageSize));
-  }
-  if (!Number.isSafeInteger((query.page - 1) * query.pageSize)) {
-    throw new ApiFailure(400, CATALOGUE_MESSAGES.page);
-  }
+  const { page, pageSize } = parsePageRequest(raw, {
+    defaultPageSize: DEFAULT_PAGE_SIZE,
+    maxPageSize: MAX_PAGE_SIZE,
+  });
+  query.page = page;
+  query.pageSize = pageSize;
   return query;
-}
-
-/** The address of the same list with another page, on the public origin. */
-export function pageUrl(siteOrigin: string, requestUrl: string, page: number): string {
-  const mark = requestUrl.indexOf("?");
-  const path = mark === -1 ? requestUrl : requestUrl.slice(0, mark);
-  const params = new URLSearchParams(mark === -1 ? "" : requestUrl.slice(mark + 1));
-  params.set("page", String(page));
-  return `${siteOrigin}${path}?${params.toString()}`;
 }
 
 /** A serialised answer; `count` is the list's total where the answer is a page. */
@@ -149,9 +128,12 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
         const page = await listNovels(app.db, query, now);
         return { value: page.results, count: page.count };
       });
-      const hasNext = query.page * query.pageSize < count;
-      const next = hasNext ? pageUrl(app.config.siteOrigin, request.url, query.page + 1) : null;
-      const previous = query.page > 1 ? pageUrl(app.config.siteOrigin, request.url, query.page - 1) : null;
+      const { next, previous } = pageLinks(
+        { page: query.page, pageSize: query.pageSize, offset: (query.page - 1) * query.pageSize },
+        count,
+        request.url,
+        app.config.siteOrigin,
+      );
       const head = `{"count":${count},"next":${JSON.stringify(next)},"previous":${JSON.stringify(previous)},"results":`;
       return reply
         .type("application/json; charset=utf-8")

@@ -1,12 +1,37 @@
 // The signed-in user's wallet: the balance and whether the first top-up
-// bonus still applies.
+// bonus still applies, the ledger's history, and the store products a store
+// channel would sell.
 import type { FastifyInstance } from "fastify";
-import { walletSummary } from "../../domain/wallet.ts";
+import { type PageQuery, pagedList, pageQuerySchema, parsePageRequest } from "../../domain/paging.ts";
+import { HISTORY_PAGE_LIMITS, listWalletTransactions, walletSummary } from "../../domain/wallet.ts";
 import { requireUserId } from "../../plugins/session.ts";
+
+export interface StoreProductsReply {
+  products: unknown[];
+}
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.get("/wallet/", async (request) => {
     const userId = requireUserId(request);
     return walletSummary(app.db, userId, app.config.firstTopupBonusPercent);
+  });
+
+  app.get<{ Querystring: PageQuery }>(
+    "/wallet/transactions/",
+    { schema: { querystring: pageQuerySchema } },
+    async (request) => {
+      const userId = requireUserId(request);
+      const page = parsePageRequest(request.query, HISTORY_PAGE_LIMITS);
+      const { count, results } = await listWalletTransactions(app.db, userId, page);
+      return pagedList(page, count, results, request.url);
+    },
+  );
+
+  // No product is sold through an app store yet: top-ups go through the
+  // payment gateway. A store channel's product ids will be listed here.
+  app.get("/wallet/store-products/", async (request) => {
+    requireUserId(request);
+    const reply: StoreProductsReply = { products: [] };
+    return reply;
   });
 }

@@ -1,0 +1,208 @@
+import { describe, expect, it } from "vitest";
+import type { PaymentOrder, WalletSummary, WalletTransaction } from "../../api/types";
+import {
+  bonusBannerHeading,
+  bonusBannerText,
+  bonusOffer,
+  bonusPreview,
+  creditedAmount,
+  MINIMUM_TOPUP_MESSAGE,
+  orderRow,
+  paidAmount,
+  payButtonLabel,
+  quickAmountLabel,
+  readAmount,
+  topupRefusal,
+  transactionRow,
+} from "./walletRules";
+
+function transaction(fields: Partial<WalletTransaction> = {}): WalletTransaction {
+  return {
+    id: 1,
+    amount: 1000,
+    transaction_type: "TOPUP",
+    description: "",
+    created_at: "2024-03-20T10:00:00Z",
+    ...fields,
+  };
+}
+
+function order(fields: Partial<PaymentOrder> = {}): PaymentOrder {
+  return {
+    id: 1,
+    description: "",
+    created_at: "2024-03-20T10:00:00Z",
+    total_amount: 1000,
+    status: "PAID",
+    ...fields,
+  };
+}
+
+describe("reading amounts", () => {
+  it.each([
+    [5000, 5000],
+    ["5000", 5000],
+    ["-50000", -50000],
+    ["", 0],
+    [null, 0],
+    [undefined, 0],
+    ["مبلغ", 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])("readAmount(%j) is %j", (value, expected) => {
+    expect(readAmount(value)).toBe(expected);
+  });
+
+  it.each([
+    ["", 0],
+    ["0", 0],
+    ["9999", 9999],
+    ["0100000", 100000],
+  ])("the amount text %j pays %j", (text, expected) => {
+    expect(paidAmount(text)).toBe(expected);
+  });
+
+  it.each([
+    [0, MINIMUM_TOPUP_MESSAGE],
+    [-20000, MINIMUM_TOPUP_MESSAGE],
+    [9999, MINIMUM_TOPUP_MESSAGE],
+    [10000, null],
+    [50_000_000_000, null],
+  ])("a top-up of %j is refused with %j", (paid, expected) => {
+    expect(topupRefusal(paid)).toBe(expected);
+  });
+});
+
+describe("first top-up bonus", () => {
+  it.each([
+    [0, 50, 0],
+    [-10000, 50, 0],
+    [10000, 50, 15000],
+    [200000, 50, 300000],
+    // Half Toman results round up.
+    [10001, 50, 15002],
+    [1, 50, 2],
+    [33333, 10, 36666],
+    [10000, 0, 10000],
+    // The largest top-up the service allows stays exact.
+    [50_000_000, 50, 75_000_000],
+  ])("paying %j with %j%% credits %j", (paid, percent, credited) => {
+    expect(creditedAmount(paid, percent)).toBe(credited);
+  });
+
+  it.each<[string, WalletSummary | undefined, boolean, number]>([
+    ["no summary", undefined, false, 50],
+    ["no offer", { balance: 0 }, false, 50],
+    ["a null offer", { balance: 0, first_topup_bonus: null }, false, 50],
+    ["eligible without a percent", { balance: 0, first_topup_bonus: { eligible: true } }, true, 50],
+    [
+      "a percent in text",
+      { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: "30" } },
+      true,
+      30,
+    ],
+    ["an empty percent", { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: "" } }, true, 50],
+    ["no eligible flag", { balance: 0, first_topup_bonus: { bonus_percent: 20 } }, false, 20],
+    ["eligible false", { balance: 0, first_topup_bonus: { eligible: false, bonus_percent: 50 } }, false, 50],
+  ])("%s reads as eligible=%j and %j%%", (_, summary, eligible, percent) => {
+    expect(bonusOffer(summary)).toEqual({ eligible, percent });
+  });
+
+  it.each([
+    ["not eligible", false, 100000, null],
+    ["eligible below the minimum", true, 9999, null],
+    ["eligible at the minimum", true, 10000, { paid: 10000, bonus: 5000, credited: 15000 }],
+    ["eligible with an odd amount", true, 10001, { paid: 10001, bonus: 5001, credited: 15002 }],
+  ])("the preview when %s", (_, eligible, paid, expected) => {
+    expect(bonusPreview(paid, { eligible, percent: 50 })).toEqual(expected);
+  });
+
+  it.each([
+    [
+      50,
+      "هدیه اولین شارژ: ۵۰٪ بیشتر",
+      "فقط یکبار: به مبلغی که پرداخت میکنید ۵۰٪ اضافه به کیف پول واریز میشود. مثلاً با پرداخت ۲۰۰٬۰۰۰ تومان، ۳۰۰٬۰۰۰ تومان به کیف پول اضافه میشود.",
+    ],
+    [
+      25,
+      "هدیه اولین شارژ: ۲۵٪ بیشتر",
+      "فقط یکبار: به مبلغی که پرداخت میکنید ۲۵٪ اضافه به کیف پول واریز میشود. مثلاً با پرداخت ۲۰۰٬۰۰۰ تومان، ۲۵۰٬۰۰۰ تومان به کیف پول اضافه میشود.",
+    ],
+  ])("the banner for %j%%", (percent, heading, text) => {
+    expect(bonusBannerHeading(percent)).toBe(heading);
+    expect(bonusBannerText(percent)).toBe(text);
+  });
+});
+
+describe("form words", () => {
+  it.each([
+    [0, false, "پرداخت ۰ تومان"],
+    [100000, false, "پرداخت ۱۰۰٬۰۰۰ تومان"],
+    [100000, true, "در حال اتصال به درگاه…"],
+  ])("paying %j (submitting %j) is labelled %j", (paid, submitting, label) => {
+    expect(payButtonLabel(paid, submitting)).toBe(label);
+  });
+
+  it.each([
+    ["50000", "۵۰٬۰۰۰"],
+    ["500000", "۵۰۰٬۰۰۰"],
+  ])("the pill of %j reads %j", (value, label) => {
+    expect(quickAmountLabel(value)).toBe(label);
+  });
+});
+
+describe("transaction rows", () => {
+  it.each([
+    [-50000, "۵۰٬۰۰۰ تومان", "muted"],
+    ["-50000", "۵۰٬۰۰۰ تومان", "muted"],
+    [0, "۰ تومان", "muted"],
+    [5000, "+۵٬۰۰۰ تومان", "success"],
+    ["5000", "+۵٬۰۰۰ تومان", "success"],
+    ["نامعلوم", "۰ تومان", "muted"],
+  ])("an amount of %j shows %j, %s", (amount, text, tone) => {
+    expect(transactionRow(transaction({ amount }))).toMatchObject({ amount: text, tone });
+  });
+
+  it.each([
+    ["خرید رمان شب", "PURCHASE", "خرید رمان شب"],
+    ["", "TOPUP", "شارژ"],
+    [null, "PURCHASE", "خرید"],
+    ["", "REFUND", "بازگشت"],
+    ["", "ADJUSTMENT", "تعدیل"],
+    ["", "BONUS", "تراکنش"],
+    ["", "topup", "تراکنش"],
+    // A word that only an object's prototype knows is no label either.
+    ["", "constructor", "تراکنش"],
+  ])("description %j of type %j is titled %j", (description, transaction_type, title) => {
+    expect(transactionRow(transaction({ description, transaction_type })).title).toBe(title);
+  });
+
+  it.each([
+    ["2024-03-20T10:00:00Z", true],
+    ["", false],
+    ["دیروز", false],
+  ])("the date of %j is shown: %j", (created_at, shown) => {
+    const { date } = transactionRow(transaction({ created_at }));
+    expect(date === "" ? false : /[۰-۹]/.test(date)).toBe(shown);
+  });
+});
+
+describe("order rows", () => {
+  it.each([
+    ["PAID", "success"],
+    ["PENDING", "muted"],
+    ["FAILED", "muted"],
+    ["CANCELED", "muted"],
+    ["paid", "muted"],
+  ])("an order %s is %s, with no status word", (status, tone) => {
+    const row = orderRow(order({ status, total_amount: "120000" }));
+    expect(row).toMatchObject({ amount: "۱۲۰٬۰۰۰ تومان", tone });
+  });
+
+  it.each([
+    ["شارژ کیف پول", "شارژ کیف پول"],
+    ["", "پرداخت"],
+    [null, "پرداخت"],
+  ])("description %j is titled %j", (description, title) => {
+    expect(orderRow(order({ description })).title).toBe(title);
+  });
+});

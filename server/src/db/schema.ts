@@ -382,6 +382,9 @@ export type NewNovel = Insertable<NovelsTable>;
 export type ChapterRow = Selectable<ChaptersTable>;
 export type NewChapter = Insertable<ChaptersTable>;
 
+/** The largest id either database keeps in an integer column; a larger one names no row. */
+export const MAX_ROW_ID = 2_147_483_647;
+
 export function nowIso(date: Date = new Date()): string {
   return date.toISOString();
 }

@@ -112,3 +112,28 @@ export async function readerEntitlement(
   if (!row) return "free";
   return row.kind === "SUBSCRIPTION" ? "subscription" : "purchase";
 }
+
+/** What decides whether a novel may be seen at all. */
+export interface NovelStanding {
+  id: number | string;
+  approval_status: string;
+  suspended_at: string | null;
+  deleted_at: string | null;
+}
+
+/**
+ * What `userId` holds of the novel if that viewer may see it, else null. An
+ * unapproved or deleted novel is seen by nobody; a suspended one only by the
+ * readers who hold it, because what was paid for stays reachable from the
+ * shelf. The novel page, the chapters, positions and samples all ask here.
+ */
+export async function visibleEntitlement(
+  db: Db,
+  novel: NovelStanding,
+  userId: number | null,
+): Promise<Entitlement | null> {
+  if (novel.deleted_at !== null || novel.approval_status !== "APPROVED") return null;
+  const entitlement = await readerEntitlement(db, userId, Number(novel.id));
+  if (novel.suspended_at !== null && entitlement === "free") return null;
+  return entitlement;
+}

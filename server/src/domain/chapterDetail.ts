@@ -9,7 +9,7 @@
 // more, the rest comes through a reading session.
 import type { Kysely } from "kysely";
 import type { Database, Monetization } from "../db/schema.ts";
-import { type Entitlement, isChapterListed, isChapterOpen, readerEntitlement } from "./access.ts";
+import { type Entitlement, isChapterListed, isChapterOpen, visibleEntitlement } from "./access.ts";
 
 /** The answer for a chapter that does not exist or that this reader may not see. */
 export const CHAPTER_NOT_FOUND = "قسمت مورد نظر پیدا نشد.";
@@ -136,7 +136,7 @@ export async function findReachableChapter(
       ? query.where("c.id", "=", key.chapterId)
       : query.where("n.slug", "=", key.novelSlug).where("c.slug", "=", key.chapterSlug);
   const row = await query.executeTakeFirst();
-  if (!row || row.deleted_at !== null || row.approval_status !== "APPROVED") return null;
+  if (!row) return null;
 
   const novel: ReachableNovel = {
     id: Number(row.novel_id),
@@ -153,8 +153,8 @@ export async function findReachableChapter(
     is_free_preview: Number(row.is_free_preview),
   };
   if (!isChapterListed(novel, chapter, now)) return null;
-  const entitlement = await readerEntitlement(database, userId, novel.id);
-  if (row.suspended_at !== null && entitlement === "free") return null;
+  const entitlement = await visibleEntitlement(database, { ...row, id: novel.id }, userId);
+  if (entitlement === null) return null;
   return { novel, chapter, entitlement };
 }
 

@@ -4,13 +4,7 @@
 // parts with their locks for this reader.
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
-import {
-  type AccessTier,
-  accessTier,
-  chapterListing,
-  type Entitlement,
-  readerEntitlement,
-} from "./access.ts";
+import { type AccessTier, accessTier, chapterListing, visibleEntitlement } from "./access.ts";
 import { isPublicNovel, type NovelSummary, SUMMARY_COLUMNS, summariseNovels } from "./catalogue.ts";
 import { findSample } from "./samples.ts";
 
@@ -66,11 +60,10 @@ export async function loadNovelDetail(
     ])
     .where("n.slug", "=", slug)
     .executeTakeFirst();
-  if (!row || row.deleted_at !== null || row.approval_status !== "APPROVED") return null;
-
+  if (!row) return null;
+  const entitlement = await visibleEntitlement(database, row, viewer.userId);
+  if (entitlement === null) return null;
   const novelId = Number(row.id);
-  const entitlement: Entitlement = await readerEntitlement(database, viewer.userId, novelId);
-  if (row.suspended_at !== null && entitlement === "free") return null;
 
   const chapters = await database
     .selectFrom("chapters")

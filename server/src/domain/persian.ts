@@ -8,6 +8,13 @@ export function persianDigits(value: number | string): string {
   return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);
 }
 
+/** "۱۲٬۵۰۰ تومان": Persian digits grouped in thousands, as the app shows money. */
+export function tomanText(amount: number): string {
+  const sign = amount < 0 ? "-" : "";
+  const grouped = String(Math.abs(Math.trunc(amount))).replace(/\B(?=(\d{3})+(?!\d))/g, "٬");
+  return `${sign}${persianDigits(grouped)} تومان`;
+}
+
 export function containsPersianLetters(text: string): boolean {
   return /[\u0600-\u06FF]/.test(text);
 }

@@ -5,16 +5,14 @@
 // saves overlap.
 import type { Kysely } from "kysely";
 import type { Database, Monetization } from "../db/schema.ts";
-import { nowIso } from "../db/schema.ts";
+import { MAX_ROW_ID, nowIso } from "../db/schema.ts";
 import { ApiFailure, MESSAGES } from "../plugins/errors.ts";
-import { isChapterListed, readerEntitlement } from "./access.ts";
+import { isChapterListed, visibleEntitlement } from "./access.ts";
 import { NOVEL_NOT_FOUND } from "./novelDetail.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: accepts a transaction as well as the database
 type Db = Kysely<Database> | Kysely<any>;
 
-/** The largest id either database stores in an integer column. */
-export const MAX_ROW_ID = 2_147_483_647;
 /** A scroll offset in pixels; far beyond any real page, small enough to be a mistake above it. */
 export const MAX_LAST_POSITION = 10_000_000;
 
@@ -77,9 +75,8 @@ export async function findVisibleNovel(
     ]);
   query = "id" in key ? query.where("id", "=", key.id) : query.where("slug", "=", key.slug);
   const row = await query.executeTakeFirst();
-  if (!row || row.deleted_at !== null || row.approval_status !== "APPROVED") return null;
+  if (!row || (await visibleEntitlement(database, row, userId)) === null) return null;
   const id = Number(row.id);
-  if (row.suspended_at !== null && (await readerEntitlement(database, userId, id)) === "free") return null;
   return {
     id,
     slug: row.slug,

@@ -18,8 +18,6 @@ import { persianDigits } from "./persian.ts";
 
 export const REVIEW_TARGET_TYPES: readonly ReviewTargetType[] = ["NOVEL", "AUTHOR"];
 export const MAX_COMMENT_LENGTH = 2000;
-/** The largest id the integer columns hold on both databases. */
-export const MAX_TARGET_ID = 2_147_483_647;
 export const MAX_LISTED_REVIEWS = 50;
 export const ANONYMOUS_REVIEWER = "کاربر لوروان";
 

@@ -17,7 +17,7 @@ import type { Database, PaymentOrderKind, PaymentOrderStatus } from "../db/schem
 import { nowIso } from "../db/schema.ts";
 import { ApiFailure } from "../plugins/errors.ts";
 import { GatewayUnavailable, type PaymentGateway } from "./gateways/gateway.ts";
-import { persianDigits } from "./persian.ts";
+import { tomanText } from "./persian.ts";
 import { creditWallet, ensureWallet } from "./wallet.ts";
 
 export const TOPUP_MIN_AMOUNT = 10_000;
@@ -27,13 +27,6 @@ export const BONUS_DESCRIPTION = "هدیه اولین شارژ";
 export const CALLBACK_PATH = "/api/v1/payments/zarinpal/callback/";
 /** The site page that hands the payer back to the app. */
 export const RESULT_PATH = "/payment/result";
-
-/** "۱۲٬۵۰۰ تومان": Persian digits grouped in thousands, as the app shows money. */
-export function tomanText(amount: number): string {
-  const sign = amount < 0 ? "-" : "";
-  const grouped = String(Math.abs(Math.trunc(amount))).replace(/\B(?=(\d{3})+(?!\d))/g, "٬");
-  return `${sign}${persianDigits(grouped)} تومان`;
-}
 
 export const TOPUP_MESSAGES = {
   gatewayUnavailable: "اتصال به درگاه پرداخت برقرار نشد. دوباره تلاش کنید.",

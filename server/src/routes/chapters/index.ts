@@ -4,6 +4,7 @@
 // as text and are read here; a malformed one is refused with a sentence that
 // names it.
 import type { FastifyInstance } from "fastify";
+import { MAX_ROW_ID } from "../../db/schema.ts";
 import {
   CHAPTER_NOT_FOUND,
   deliveryMode,
@@ -14,9 +15,6 @@ import {
 import { closeReadingSession, openReadingSession, readChunk } from "../../domain/readingSessions.ts";
 import { ApiFailure, fieldLabel, MESSAGES } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
-
-/** The largest id an integer column holds on both databases. */
-const MAX_ID = 2_147_483_647;
 
 export const CHAPTER_INPUT_MESSAGES = {
   unitTypeRequired: `${fieldLabel("content_unit_type")} الزامی است.`,
@@ -52,7 +50,7 @@ interface ChunkQuery {
 function positiveId(value: string, message: string): number {
   if (!/^\d+$/.test(value)) throw new ApiFailure(400, message);
   const id = Number(value);
-  if (id < 1 || id > MAX_ID) throw new ApiFailure(400, message);
+  if (id < 1 || id > MAX_ROW_ID) throw new ApiFailure(400, message);
   return id;
 }
 
@@ -60,7 +58,7 @@ function positiveId(value: string, message: string): number {
 function contentUnitId(value: unknown): number {
   if (value === undefined || value === null) throw new ApiFailure(400, CHAPTER_INPUT_MESSAGES.unitIdRequired);
   if (typeof value === "string") return positiveId(value.trim(), CHAPTER_INPUT_MESSAGES.unitId);
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > MAX_ID) {
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > MAX_ROW_ID) {
     throw new ApiFailure(400, CHAPTER_INPUT_MESSAGES.unitId);
   }
   return value;

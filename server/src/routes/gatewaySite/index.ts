@@ -8,8 +8,8 @@ import {
   type SimulatedPayment,
   SimulatorGateway,
 } from "../../domain/gateways/simulator.ts";
-import { persianDigits } from "../../domain/persian.ts";
-import { RESULT_PATH, tomanText } from "../../domain/topups.ts";
+import { persianDigits, tomanText } from "../../domain/persian.ts";
+import { RESULT_PATH } from "../../domain/topups.ts";
 import { escapeHtml, type Page, sendPage } from "./pages.ts";
 
 const NOVEL_SLUG = /^[A-Za-z0-9-]{1,80}$/;

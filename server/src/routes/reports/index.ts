@@ -1,8 +1,8 @@
 // Problem reports from readers about a novel or a part, for the support team.
 import type { FastifyInstance } from "fastify";
-import type { ReportTargetType, ReportType } from "../../db/schema.ts";
+import { MAX_ROW_ID, type ReportTargetType, type ReportType } from "../../db/schema.ts";
 import { REPORT_TARGET_TYPES, REPORT_TYPES, submitReport } from "../../domain/reports.ts";
-import { MAX_TARGET_ID, type Outcome } from "../../domain/reviews.ts";
+import type { Outcome } from "../../domain/reviews.ts";
 import { ApiFailure } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
 
@@ -11,7 +11,7 @@ const submitBody = {
   required: ["target_type", "target_id", "report_type", "description"],
   properties: {
     target_type: { type: "string", enum: REPORT_TARGET_TYPES },
-    target_id: { type: "integer", minimum: 1, maximum: MAX_TARGET_ID },
+    target_id: { type: "integer", minimum: 1, maximum: MAX_ROW_ID },
     report_type: { type: "string", enum: REPORT_TYPES },
     // Its length counts after trimming, which the domain checks.
     description: { type: "string" },

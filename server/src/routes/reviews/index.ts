@@ -2,14 +2,8 @@
 // needs a signed-in reader, and the rules of who may rate what live in the
 // reviews domain.
 import type { FastifyInstance } from "fastify";
-import type { ReviewTargetType } from "../../db/schema.ts";
-import {
-  listReviews,
-  MAX_TARGET_ID,
-  type Outcome,
-  REVIEW_TARGET_TYPES,
-  submitReview,
-} from "../../domain/reviews.ts";
+import { MAX_ROW_ID, type ReviewTargetType } from "../../db/schema.ts";
+import { listReviews, type Outcome, REVIEW_TARGET_TYPES, submitReview } from "../../domain/reviews.ts";
 import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
 
@@ -39,7 +33,7 @@ const submitBody = {
   required: ["target_type", "target_id", "rating"],
   properties: {
     target_type: { type: "string", enum: REVIEW_TARGET_TYPES },
-    target_id: { type: "integer", minimum: 1, maximum: MAX_TARGET_ID },
+    target_id: { type: "integer", minimum: 1, maximum: MAX_ROW_ID },
     rating: { type: "integer", minimum: 1, maximum: 5 },
     // Checked after trimming by the domain; the body limit bounds the raw text.
     comment: { type: "string" },
@@ -61,7 +55,7 @@ export function parseReviewTarget(query: ReviewsQuery): { type: ReviewTargetType
   }
   const id = query.target_id?.trim();
   if (!id) throw new ApiFailure(400, REVIEW_QUERY_MESSAGES.targetIdRequired);
-  if (!/^\d+$/.test(id) || Number(id) < 1 || Number(id) > MAX_TARGET_ID) {
+  if (!/^\d+$/.test(id) || Number(id) < 1 || Number(id) > MAX_ROW_ID) {
     throw new ApiFailure(400, REVIEW_QUERY_MESSAGES.targetId);
   }
   return { type: type as ReviewTargetType, id: Number(id) };

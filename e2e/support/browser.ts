@@ -60,7 +60,12 @@ export interface PhoneContextOptions {
    * Runs the app as if inside the Android shell: the config is defined as
    * `window.__lorevanSimulatedDevice` before any of the page's scripts run.
    */
-  simulatedDevice?: { platform?: "android" | "ios"; pushPermission?: "granted" | "denied" | "prompt" };
+  simulatedDevice?: {
+    platform?: "android" | "ios";
+    pushPermission?: "granted" | "denied" | "prompt";
+    /** What the shell reports as the installed package: version text and build number. */
+    packageInfo?: { version?: string; build?: string; id?: string };
+  };
 }
 
 /** A fresh phone in Iran: its own cookies and storage, touch, Persian locale, Tehran time. */

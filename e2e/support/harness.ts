@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { launchChromium, newPhoneContext, type PhoneContextOptions } from "./browser.ts";
-import { type RunningServer, startServer } from "./server.ts";
+import { type AdminResult, type RunningServer, startServer } from "./server.ts";
 
 export interface Phone {
   context: BrowserContext;
@@ -11,8 +11,12 @@ export interface Phone {
 export interface Harness {
   /** The service's origin, e.g. "http://127.0.0.1:41234". */
   readonly baseURL: string;
+  /** The service's data folder: its SQLite file is `lorevan.db` in it, beside the media. */
+  readonly dataDir: string;
   /** A new phone (browser context) with one open page; closed after the current test. */
   phone(options?: Omit<PhoneContextOptions, "baseURL">): Promise<Phone>;
+  /** Runs an operator's command on the service's database and fails the test when it is refused. */
+  admin(...args: string[]): Promise<string>;
 }
 
 /**
@@ -47,6 +51,20 @@ export function useHarness(): Harness {
     get baseURL() {
       if (!server) throw new Error("The service is not running (its start failed or the file has ended).");
       return server.origin;
+    },
+    get dataDir() {
+      if (!server) throw new Error("The service is not running (its start failed or the file has ended).");
+      return server.dataDir;
+    },
+    async admin(...args) {
+      if (!server) throw new Error("The service is not running (its start failed or the file has ended).");
+      const result: AdminResult = await server.admin(args);
+      if (result.code !== 0) {
+        throw new Error(
+          `admin ${args.join(" ")} exited with ${result.code}:\n${result.stderr}${result.stdout}`,
+        );
+      }
+      return result.stdout;
     },
     async phone(options = {}) {
       if (!browser) throw new Error("Chromium is not running (its launch failed or the file has ended).");

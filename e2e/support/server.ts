@@ -9,7 +9,7 @@
  * removed when the file ends; if it dies or never answers, its output is part
  * of the error so the cause is visible in the test report.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
@@ -31,7 +31,15 @@ export interface RunningServer {
   readonly dataDir: string;
   /** The last few thousand characters the service wrote, for diagnosing failures. */
   output(): string;
+  /** Runs one of the operator's commands (`npm run admin -- …`) on this service's database. */
+  admin(args: string[]): Promise<AdminResult>;
   stop(): Promise<void>;
+}
+
+export interface AdminResult {
+  code: number;
+  stdout: string;
+  stderr: string;
 }
 
 /** Asks the kernel for a port nobody listens on, then lets it go for the service to take. */
@@ -166,8 +174,19 @@ export async function startServer(): Promise<RunningServer> {
     port,
     dataDir,
     output: () => output,
+    admin: (args) => runAdmin(tsx, env, args),
     stop: cleanUp,
   };
+}
+
+function runAdmin(tsx: string, env: NodeJS.ProcessEnv, args: string[]): Promise<AdminResult> {
+  const cli = join(repoRoot, "server", "src", "cli.ts");
+  return new Promise((resolve) => {
+    execFile(tsx, [cli, ...args], { cwd: repoRoot, env, timeout: 60_000 }, (error, stdout, stderr) => {
+      const code = error ? (typeof error.code === "number" ? error.code : 1) : 0;
+      resolve({ code, stdout: String(stdout), stderr: String(stderr) });
+    });
+  });
 }
 
 async function answers(url: string): Promise<boolean> {

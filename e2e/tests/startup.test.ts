@@ -15,30 +15,36 @@ function collectVersionChecks(page: Page): Request[] {
 }
 
 describe("start-up", () => {
-  it("inside the Android shell sends one silent version ping with the client headers", async () => {
+  // The silent ping and the version guard's first check ask the same
+  // question with the same headers; the ping is the one only the shell sends.
+  it("inside the Android shell sends the silent version ping besides the guard's check", async () => {
     const { page } = await harness.phone({ simulatedDevice: ANDROID });
-    const pings = collectVersionChecks(page);
+    const checks = collectVersionChecks(page);
     await page.goto("/login");
     await waitForPath(page, "/login");
     await settle(page);
 
-    expect(pings).toHaveLength(1);
-    const ping = pings[0]!;
-    expect(new URL(ping.url()).search).toBe(
-      "?platform=android&current_version_code=0&current_version_name=0.2",
-    );
-    const headers = ping.headers();
-    expect(headers["x-lorevan-client"]).toBe("lorevan-android");
-    expect(headers.accept).toBe("application/json");
-    expect(headers["x-device-key"]).toBeTruthy();
+    expect(checks).toHaveLength(2);
+    for (const check of checks) {
+      expect(new URL(check.url()).search).toBe(
+        "?platform=android&current_version_code=0&current_version_name=0.2",
+      );
+      const headers = check.headers();
+      expect(headers["x-lorevan-client"]).toBe("lorevan-android");
+      expect(headers.accept).toBe("application/json");
+      expect(headers["x-device-key"]).toBeTruthy();
+    }
   });
 
-  it("in a plain browser sends no version ping", async () => {
+  it("in a plain browser sends no version ping, only the guard's check as the web build", async () => {
     const { page } = await harness.phone();
-    const pings = collectVersionChecks(page);
+    const checks = collectVersionChecks(page);
     await page.goto("/login");
     await waitForPath(page, "/login");
     await settle(page);
-    expect(pings).toHaveLength(0);
+    expect(checks).toHaveLength(1);
+    expect(new URL(checks[0]!.url()).search).toBe(
+      "?platform=android&current_version_code=0&current_version_name=",
+    );
   });
 });

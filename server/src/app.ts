@@ -24,6 +24,8 @@ import publicRoutes from "./routes/public/index.ts";
 import readingRoutes from "./routes/reading/index.ts";
 import reportRoutes from "./routes/reports/index.ts";
 import reviewRoutes from "./routes/reviews/index.ts";
+import staffSupportRoutes from "./routes/staffSupport/index.ts";
+import supportRoutes from "./routes/support/index.ts";
 import topupRoutes from "./routes/topups/index.ts";
 import walletRoutes from "./routes/wallet/index.ts";
 
@@ -106,6 +108,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(reportRoutes);
       await api.register(notificationRoutes);
       await api.register(topupRoutes);
+      await api.register(supportRoutes);
+      await api.register(staffSupportRoutes);
     },
     { prefix: API_PREFIX },
   );

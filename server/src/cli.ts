@@ -1,20 +1,36 @@
-// Operator commands: `npm run seed -w server`, `npm run admin -w server -- <command>`.
+// Operator commands: `npm run seed`, `npm run admin -- <command> …`. This file
+// only picks the command; the commands themselves live in operator/.
 import { ConfigError, loadConfig } from "./config.ts";
 import { openMigratedDatabase } from "./db/database.ts";
 import { seedDemo } from "./db/seed.ts";
+import { consoleOutput, isOperatorCommand, operatorUsage, runOperatorCommand } from "./operator/index.ts";
 
-const USAGE = `Usage: tsx src/cli.ts <command>
+const USAGE = `Usage: npm run admin -- <command> …
 
 Commands:
-  seed      add the demo accounts and library that are missing (safe to run again)
-  migrate   apply the database migrations and stop
+  seed
+      add the demo accounts and library that are missing (safe to run again)
+  migrate
+      apply the database migrations and stop
+${operatorUsage()}
+  help
+      show this list
+
+Phones are written as at sign-in (09121234567). Each command prints what it did
+and exits 0; a refused one changes nothing, says why on stderr and exits 1
+(2 when the command itself is written wrong).
 `;
 
 async function main(argv: string[]): Promise<number> {
   const [command] = argv;
   if (!command || command === "help" || command === "--help") {
-    console.log(USAGE);
-    return command ? 0 : 1;
+    if (command) console.log(USAGE);
+    else console.error(USAGE);
+    return command ? 0 : 2;
+  }
+  if (command !== "seed" && command !== "migrate" && !isOperatorCommand(command)) {
+    console.error(`Unknown command "${command}".\n\n${USAGE}`);
+    return 2;
   }
   const config = loadConfig();
   const { db } = await openMigratedDatabase(config);
@@ -33,8 +49,7 @@ async function main(argv: string[]): Promise<number> {
         console.log("Migrations applied.");
         return 0;
       default:
-        console.error(`Unknown command "${command}".\n\n${USAGE}`);
-        return 1;
+        return await runOperatorCommand(db, argv, consoleOutput);
     }
   } finally {
     await db.destroy();

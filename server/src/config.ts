@@ -26,14 +26,6 @@ export type PaymentGatewayName = "simulator" | "zarinpal";
 export const DEFAULT_ZARINPAL_API_BASE = "https://payment.zarinpal.com/pg/v4/payment/";
 export const DEFAULT_ZARINPAL_START_PAY_BASE = "https://payment.zarinpal.com/pg/StartPay/";
 
-export interface AppVersionSettings {
-  latestName: string;
-  latestCode: number;
-  minCode: number;
-  downloadUrl: string;
-  changelog: string;
-}
-
 export interface Config {
   production: boolean;
   host: string;
@@ -84,7 +76,6 @@ export interface Config {
   zarinpalStartPayBase: string;
   /** The largest single top-up, in Toman. */
   topupMaxAmount: number;
-  appVersion: AppVersionSettings;
 }
 
 export class ConfigError extends Error {
@@ -225,13 +216,6 @@ export function loadConfig(env: Env = process.env): Config {
     zarinpalApiBase: baseAddress("ZARINPAL_API_BASE", DEFAULT_ZARINPAL_API_BASE),
     zarinpalStartPayBase: baseAddress("ZARINPAL_START_PAY_BASE", DEFAULT_ZARINPAL_START_PAY_BASE),
     topupMaxAmount: read.integer("TOPUP_MAX_AMOUNT", 50_000_000, 10_000),
-    appVersion: {
-      latestName: read.text("APP_LATEST_VERSION_NAME", "0.2"),
-      latestCode: read.integer("APP_LATEST_VERSION_CODE", 0, 0),
-      minCode: read.integer("APP_MIN_VERSION_CODE", 0, 0),
-      downloadUrl: read.text("APP_DOWNLOAD_URL", ""),
-      changelog: read.text("APP_CHANGELOG", ""),
-    },
   };
 
   if (production) {

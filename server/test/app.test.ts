@@ -3,67 +3,158 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo } from "../src/db/seed.ts";
+import { VERSION_CHECK_MESSAGES } from "../src/routes/app/index.ts";
 import { buildTestApp, expectFailure, rowCounts, type TestApp } from "./helpers.ts";
+
+interface PublishedRow {
+  platform: string;
+  code: number;
+  min?: number;
+  name?: string;
+  at?: string;
+}
 
 describe("GET /app/check-version/", () => {
   let t: TestApp;
+  const check = (query: string) => t.app.inject({ url: `/api/v1/app/check-version/?${query}` });
+
+  async function publish(rows: PublishedRow[]): Promise<void> {
+    for (const row of rows) {
+      await t.app.db
+        .insertInto("app_versions")
+        .values({
+          platform: row.platform,
+          version_name: row.name ?? `v${row.code}`,
+          version_code: row.code,
+          min_supported_code: row.min ?? 0,
+          download_url: `https://lorevan.example/${row.platform}-${row.code}.apk`,
+          changelog: `نسخهٔ ${row.code}`,
+          published_at: row.at ?? "2024-01-01T00:00:00.000Z",
+        })
+        .execute();
+    }
+  }
+
   beforeAll(async () => {
-    t = await buildTestApp({
-      APP_LATEST_VERSION_NAME: "1.4",
-      APP_LATEST_VERSION_CODE: "14",
-      APP_MIN_VERSION_CODE: "10",
-      APP_DOWNLOAD_URL: "https://lorevan.example/download",
-      APP_CHANGELOG: "بهبود خواننده",
-    });
+    t = await buildTestApp({ SEED_DEMO: "0" });
   });
   afterAll(async () => {
     await t.close();
   });
 
-  it.each([
-    ["14", false, false],
-    ["20", false, false],
-    ["12", true, false],
-    ["10", true, false],
-    ["9", true, true],
-    ["", true, true],
-    ["-3", true, true],
-  ])("current code %j → has_update %s, force_update %s", async (code, hasUpdate, force) => {
-    const response = await t.app.inject({
-      method: "GET",
-      url: `/api/v1/app/check-version/?platform=android&current_version_code=${code}&current_version_name=1.0`,
-    });
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({
-      has_update: hasUpdate,
-      force_update: force,
+  // Each case has a platform of its own, so the rows of one never reach another.
+  it.each<[string, PublishedRow[], string, string, boolean, boolean, number]>([
+    ["nothing is published", [], "blank", "7", false, false, 7],
+    ["a newer code", [{ platform: "newer", code: 14, min: 10 }], "newer", "12", true, false, 14],
+    ["the same code", [{ platform: "same", code: 14, min: 10 }], "same", "14", false, false, 14],
+    ["a code above the latest", [{ platform: "ahead", code: 14, min: 10 }], "ahead", "20", false, false, 14],
+    [
+      "a code just at the minimum",
+      [{ platform: "atmin", code: 14, min: 10 }],
+      "atmin",
+      "10",
+      true,
+      false,
+      14,
+    ],
+    ["a code below the minimum", [{ platform: "below", code: 14, min: 10 }], "below", "9", true, true, 14],
+    ["the web build's code 0", [{ platform: "web", code: 14, min: 10 }], "web", "0", false, false, 14],
+    [
+      "only another platform's versions",
+      [{ platform: "elsewhere", code: 50, min: 50 }],
+      "lonely",
+      "3",
+      false,
+      false,
+      3,
+    ],
+    [
+      "a higher code published before a lower one",
+      [
+        { platform: "order", code: 30, min: 0, at: "2024-01-01T00:00:00.000Z" },
+        { platform: "order", code: 20, min: 20, at: "2024-06-01T00:00:00.000Z" },
+      ],
+      "order",
+      "25",
+      true,
+      false,
+      30,
+    ],
+    ["Persian digits", [{ platform: "persian", code: 14, min: 13 }], "persian", "۱۲", true, true, 14],
+    ["Arabic-Indic digits", [{ platform: "arabic", code: 14, min: 13 }], "arabic", "١٤", false, false, 14],
+  ])("%s", async (_case, rows, platform, code, hasUpdate, force, latestCode) => {
+    await publish(rows);
+    const response = await check(
+      `platform=${platform}&current_version_code=${encodeURIComponent(code)}&current_version_name=1.0`,
+    );
+    expect(response.statusCode, response.body).toBe(200);
+    const reply = response.json();
+    expect(reply).toMatchObject({ has_update: hasUpdate, force_update: force });
+    expect(reply.latest_version.version_code).toBe(latestCode);
+  });
+
+  it("gives the whole latest version, or the running one when nothing is published", async () => {
+    await publish([{ platform: "whole", code: 14, min: 10, name: "1.4" }]);
+    expect((await check("platform=whole&current_version_code=9")).json()).toEqual({
+      has_update: true,
+      force_update: true,
       latest_version: {
         version_name: "1.4",
         version_code: 14,
-        download_url: "https://lorevan.example/download",
-        changelog: "بهبود خواننده",
+        download_url: "https://lorevan.example/whole-14.apk",
+        changelog: "نسخهٔ 14",
       },
     });
+    expect((await check("platform=nowhere&current_version_code=3&current_version_name=0.3")).json()).toEqual({
+      has_update: false,
+      force_update: false,
+      latest_version: { version_name: "0.3", version_code: 3, download_url: "", changelog: "" },
+    });
+    expect((await check("platform=nowhere&current_version_code=3")).json().latest_version.version_name).toBe(
+      "",
+    );
   });
 
-  it("refuses a version code that is not a number", async () => {
-    expect(
-      expectFailure(await t.app.inject({ url: "/api/v1/app/check-version/?current_version_code=abc" }), 400),
-    ).toBe("شمارهٔ نسخهٔ برنامه معتبر نیست.");
+  it("takes the largest code an installation can report", async () => {
+    const response = await check("platform=android&current_version_code=2147483647");
+    expect(response.statusCode).toBe(200);
   });
 
-  it("reports no update with the default settings", async () => {
-    const plain = await buildTestApp();
-    try {
-      const response = await plain.app.inject({ url: "/api/v1/app/check-version/?platform=web" });
-      expect(response.json()).toMatchObject({
-        has_update: false,
-        force_update: false,
-        latest_version: { version_name: "0.2" },
-      });
-    } finally {
-      await plain.close();
-    }
+  it.each([
+    ["no platform", "current_version_code=1", VERSION_CHECK_MESSAGES.platformRequired],
+    ["an empty platform", "platform=%20&current_version_code=1", VERSION_CHECK_MESSAGES.platformRequired],
+    [
+      "a platform too long",
+      `platform=${"a".repeat(21)}&current_version_code=1`,
+      VERSION_CHECK_MESSAGES.platformTooLong,
+    ],
+    ["no code", "platform=android", VERSION_CHECK_MESSAGES.codeRequired],
+    ["an empty code", "platform=android&current_version_code=", VERSION_CHECK_MESSAGES.codeRequired],
+    ["a code of letters", "platform=android&current_version_code=abc", VERSION_CHECK_MESSAGES.codeInvalid],
+    ["a negative code", "platform=android&current_version_code=-1", VERSION_CHECK_MESSAGES.codeInvalid],
+    ["a fraction", "platform=android&current_version_code=1.5", VERSION_CHECK_MESSAGES.codeInvalid],
+    ["an exponent", "platform=android&current_version_code=1e3", VERSION_CHECK_MESSAGES.codeInvalid],
+    [
+      "a code one too big",
+      "platform=android&current_version_code=2147483648",
+      VERSION_CHECK_MESSAGES.codeInvalid,
+    ],
+    [
+      "a huge code",
+      "platform=android&current_version_code=99999999999999999999999",
+      VERSION_CHECK_MESSAGES.codeInvalid,
+    ],
+    [
+      "a name too long",
+      `platform=android&current_version_code=1&current_version_name=${"1".repeat(41)}`,
+      VERSION_CHECK_MESSAGES.nameTooLong,
+    ],
+  ])("refuses %s", async (_case, query, message) => {
+    expect(expectFailure(await check(query), 400)).toBe(message);
+  });
+
+  it("refuses a parameter given twice", async () => {
+    expectFailure(await check("platform=android&current_version_code=1&current_version_code=2"), 400);
   });
 });
 

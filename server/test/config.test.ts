@@ -27,7 +27,6 @@ describe("local defaults", () => {
       otpSendWindowPerPhoneSeconds: 120,
       otpSendLimitPerIp: 20,
       otpSendWindowPerIpSeconds: 600,
-      appVersion: { latestName: "0.2", latestCode: 0, minCode: 0 },
     });
     expect(config.appOrigins).toContain("capacitor://localhost");
   });

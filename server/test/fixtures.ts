@@ -272,6 +272,75 @@ export class Fixtures {
       .executeTakeFirstOrThrow();
     return Number(row.id);
   }
+
+  // ---------------------------------------------------------------- support desk
+
+  /** Gives the account a role (READER, AUTHOR, ADMIN). */
+  async role(userId: number, role: Insertable<Database["users"]>["role"]): Promise<void> {
+    await this.db.updateTable("users").set({ role }).where("id", "=", userId).execute();
+  }
+
+  /** Grants a staff permission such as "support.tickets". */
+  async grant(userId: number, permission: string): Promise<void> {
+    await this.db.insertInto("staff_permissions").values({ user_id: userId, permission }).execute();
+  }
+
+  /**
+   * A ticket as it stands, with no message unless messages are added; an open
+   * "other" ticket unless the fields say otherwise. Returns its id.
+   */
+  async ticket(
+    userId: number,
+    fields: Partial<Omit<Insertable<Database["support_tickets"]>, "user_id">> = {},
+  ): Promise<number> {
+    const row = await this.db
+      .insertInto("support_tickets")
+      .values({
+        user_id: userId,
+        subject: `تیکت ${this.next()}`,
+        category: "OTHER",
+        status: "OPEN",
+        created_at: FIXTURE_TIME,
+        updated_at: FIXTURE_TIME,
+        last_message_at: null,
+        ...fields,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  /** A message of a ticket, the owner's unless `is_staff`; also moves the ticket's last_message_at. */
+  async ticketMessage(
+    ticketId: number,
+    fields: { body?: string; at?: string; is_staff?: boolean; author_id?: number | null } = {},
+  ): Promise<number> {
+    const at = fields.at ?? FIXTURE_TIME;
+    const ticket = await this.db
+      .selectFrom("support_tickets")
+      .select("user_id")
+      .where("id", "=", ticketId)
+      .executeTakeFirstOrThrow();
+    const row = await this.db
+      .insertInto("support_ticket_messages")
+      .values({
+        ticket_id: ticketId,
+        author_id:
+          fields.author_id === undefined ? (fields.is_staff ? null : ticket.user_id) : fields.author_id,
+        is_staff: fields.is_staff ? 1 : 0,
+        body: fields.body ?? "پیام آزمایشی تیکت",
+        created_at: at,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await this.db
+      .updateTable("support_tickets")
+      .set({ last_message_at: at })
+      .where("id", "=", ticketId)
+      .where((eb) => eb.or([eb("last_message_at", "is", null), eb("last_message_at", "<", at)]))
+      .execute();
+    return Number(row.id);
+  }
 }
 
 /** The moderation states that keep a novel out of every public list. */

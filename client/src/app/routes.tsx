@@ -65,7 +65,10 @@ export const appRoutes: RouteObject[] = [
         path: "/payments",
         element: lazyScreen(() => import("../screens/wallet/WalletScreen"), "WalletScreen"),
       },
-      { path: "/support", element: <PendingScreen /> },
+      {
+        path: "/support",
+        element: lazyScreen(() => import("../screens/support/SupportScreen"), "SupportScreen"),
+      },
       { path: "/studio", element: authorOnly(<PendingScreen />) },
       { path: "/sales", element: authorOnly(<PendingScreen />) },
       { path: "/profile", element: authorOnly(<PendingScreen />) },

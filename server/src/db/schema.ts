@@ -347,6 +347,49 @@ export interface ReadingSessionsTable {
   closed_at: string | null;
 }
 
+/** What the support team has made of a ticket; the owner's reply moves a ticket waiting for them back to OPEN. */
+export type TicketStatus = "OPEN" | "IN_PROGRESS" | "WAITING_USER" | "RESOLVED" | "CLOSED";
+export type TicketCategory = "TECHNICAL" | "PAYMENT" | "ACCOUNT" | "CONTENT" | "OTHER";
+
+/** A user's support ticket; `last_message_at` follows its newest message. */
+export interface SupportTicketsTable {
+  id: Generated<number>;
+  user_id: number;
+  subject: string;
+  category: Generated<TicketCategory>;
+  status: Generated<TicketStatus>;
+  created_at: string;
+  updated_at: string;
+  last_message_at: string | null;
+}
+
+/** One message of a ticket's conversation, from its owner or from the support team. */
+export interface SupportTicketMessagesTable {
+  id: Generated<number>;
+  ticket_id: number;
+  /** Null for an answer given from the operator's command line. */
+  author_id: number | null;
+  is_staff: Generated<number>;
+  body: string;
+  created_at: string;
+}
+
+/**
+ * A published app version. The newest one of a platform (highest code) is
+ * what installations are offered; its `min_supported_code` is the oldest
+ * code still allowed to run.
+ */
+export interface AppVersionsTable {
+  id: Generated<number>;
+  platform: string;
+  version_name: string;
+  version_code: number;
+  min_supported_code: Generated<number>;
+  download_url: Generated<string>;
+  changelog: Generated<string>;
+  published_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   author_profiles: AuthorProfilesTable;
@@ -371,6 +414,9 @@ export interface Database {
   reading_sessions: ReadingSessionsTable;
   gateway_simulator_payments: GatewaySimulatorPaymentsTable;
   push_tokens: PushTokensTable;
+  support_tickets: SupportTicketsTable;
+  support_ticket_messages: SupportTicketMessagesTable;
+  app_versions: AppVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -30,6 +30,13 @@ export function tooManyRequestsMessage(retryAfterSeconds: number): string {
   return `تعداد درخواست‌ها زیاد است. لطفاً ${waitText(retryAfterSeconds)} دیگر دوباره تلاش کنید.`;
 }
 
+/** Persian and Arabic-Indic digits read as the ASCII ones, the way people type them on a phone. */
+export function asciiDigits(text: string): string {
+  return text
+    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
+}
+
 // ---------------------------------------------------------------- search text
 //
 // Persian text reaches us typed on many keyboards: Arabic ي/ى and ك instead

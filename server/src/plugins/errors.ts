@@ -65,6 +65,11 @@ export const FIELD_LABELS: Record<string, string> = {
   session_id: "شناسهٔ جلسهٔ مطالعه",
   chunk_index: "شمارهٔ بخش",
   amount: "مبلغ",
+  subject: "موضوع",
+  category: "دسته‌بندی",
+  message: "توضیحات",
+  body: "متن پیام",
+  status: "وضعیت",
 };
 
 interface SchemaIssue {

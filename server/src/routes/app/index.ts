@@ -1,13 +1,25 @@
-// The version check the app makes at start. For now the newest version and
-// the oldest one still allowed come from the settings.
+// The version check the app makes at start and on every return to the
+// foreground. The answer comes from the versions the operator published with
+// `npm run admin -- publish-version`.
 import type { FastifyInstance } from "fastify";
+import {
+  checkVersion,
+  MAX_PLATFORM_LENGTH,
+  MAX_VERSION_CODE,
+  MAX_VERSION_NAME_LENGTH,
+  type VersionCheck,
+} from "../../domain/appVersions.ts";
+import { asciiDigits, persianDigits } from "../../domain/persian.ts";
+import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
 
+// Only the types are checked here: a parameter given twice arrives as a list
+// and is refused; the values themselves are read below with messages of their own.
 const checkVersionQuery = {
   type: "object",
   properties: {
-    platform: { type: "string", maxLength: 20 },
-    current_version_code: { type: "string", pattern: "^\\s*-?\\d{0,12}\\s*$" },
-    current_version_name: { type: "string", maxLength: 40 },
+    platform: { type: "string" },
+    current_version_code: { type: "string" },
+    current_version_name: { type: "string" },
   },
   additionalProperties: true,
 } as const;
@@ -18,10 +30,22 @@ interface CheckVersionQuery {
   current_version_name?: string;
 }
 
-export interface VersionCheck {
-  has_update: boolean;
-  force_update: boolean;
-  latest_version: { version_name: string; version_code: number; download_url: string; changelog: string };
+export const VERSION_CHECK_MESSAGES = {
+  platformRequired: `${fieldLabel("platform")} الزامی است.`,
+  platformTooLong: `${fieldLabel("platform")} نباید بیشتر از ${persianDigits(MAX_PLATFORM_LENGTH)} نویسه باشد.`,
+  codeRequired: `${fieldLabel("current_version_code")} الزامی است.`,
+  codeInvalid: `${fieldLabel("current_version_code")} باید عددی صحیح از ۰ تا ${persianDigits(MAX_VERSION_CODE)} باشد.`,
+  nameTooLong: `${fieldLabel("current_version_name")} نباید بیشتر از ${persianDigits(MAX_VERSION_NAME_LENGTH)} نویسه باشد.`,
+} as const;
+
+function readCode(raw: string | undefined): number {
+  const text = asciiDigits(raw?.trim() ?? "");
+  if (text === "") throw new ApiFailure(400, VERSION_CHECK_MESSAGES.codeRequired);
+  // Leading zeros are harmless; a sign, a fraction or an exponent is not a version code.
+  if (!/^\d+$/.test(text)) throw new ApiFailure(400, VERSION_CHECK_MESSAGES.codeInvalid);
+  const code = Number(text);
+  if (code > MAX_VERSION_CODE) throw new ApiFailure(400, VERSION_CHECK_MESSAGES.codeInvalid);
+  return code;
 }
 
 export default async function appRoutes(app: FastifyInstance): Promise<void> {
@@ -29,20 +53,17 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     "/app/check-version/",
     { schema: { querystring: checkVersionQuery } },
     async (request): Promise<VersionCheck> => {
-      const settings = app.config.appVersion;
-      // A code that is missing or not a positive whole number counts as 0, as the app does.
-      const parsed = Number.parseInt(request.query.current_version_code?.trim() ?? "", 10);
-      const current = Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
-      return {
-        has_update: settings.latestCode > current,
-        force_update: current < settings.minCode,
-        latest_version: {
-          version_name: settings.latestName,
-          version_code: settings.latestCode,
-          download_url: settings.downloadUrl,
-          changelog: settings.changelog,
-        },
-      };
+      const platform = request.query.platform?.trim().toLowerCase() ?? "";
+      if (platform === "") throw new ApiFailure(400, VERSION_CHECK_MESSAGES.platformRequired);
+      if ([...platform].length > MAX_PLATFORM_LENGTH) {
+        throw new ApiFailure(400, VERSION_CHECK_MESSAGES.platformTooLong);
+      }
+      const currentCode = readCode(request.query.current_version_code);
+      const currentName = request.query.current_version_name?.trim() ?? "";
+      if ([...currentName].length > MAX_VERSION_NAME_LENGTH) {
+        throw new ApiFailure(400, VERSION_CHECK_MESSAGES.nameTooLong);
+      }
+      return checkVersion(app.db, { platform, currentCode, currentName });
     },
   );
 }

@@ -15,7 +15,7 @@ import {
   otpSmsText,
   parseCodeHash,
 } from "../../domain/otp.ts";
-import { persianDigits } from "../../domain/persian.ts";
+import { asciiDigits, persianDigits } from "../../domain/persian.ts";
 import { ApiFailure, MESSAGES } from "../../plugins/errors.ts";
 import {
   clearSessionCookie,
@@ -56,16 +56,8 @@ export function wrongCodeMessage(triesLeft: number): string {
   return `کد اشتباه است. ${persianDigits(triesLeft)} بار دیگر می‌توانید تلاش کنید.`;
 }
 
-/** Accepts Persian and Arabic-Indic digits as well, the way people type them. */
-function asciiDigits(text: string): string {
-  return text
-    .trim()
-    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
-}
-
 function checkedPhone(raw: string): string {
-  const phone = asciiDigits(raw);
+  const phone = asciiDigits(raw.trim());
   if (!phone) throw new ApiFailure(400, AUTH_MESSAGES.phoneRequired);
   if (!/^09\d{9}$/.test(phone)) throw new ApiFailure(400, AUTH_MESSAGES.phoneInvalid);
   return phone;
@@ -77,7 +69,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SendOtpBody }>("/auth/otp/send/", { schema: { body: sendOtpBody } }, async (request) => {
     // The captcha is spent first, whatever else is wrong with the request: one
     // picture, one try.
-    const captchaValue = asciiDigits(request.body.captcha_value);
+    const captchaValue = asciiDigits(request.body.captcha_value.trim());
     const captcha = await consumeCaptcha(app.db, config.secretKey, request.body.captcha_id, captchaValue);
     const phone = checkedPhone(request.body.phone);
     if (!captchaValue) throw new ApiFailure(400, AUTH_MESSAGES.captchaRequired);
@@ -129,7 +121,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: verifyOtpBody } },
     async (request, reply) => {
       const phone = checkedPhone(request.body.phone);
-      const code = asciiDigits(request.body.code);
+      const code = asciiDigits(request.body.code.trim());
       if (!new RegExp(`^\\d{${OTP_LENGTH}}$`).test(code)) throw new ApiFailure(400, AUTH_MESSAGES.codeFormat);
       const parsed = parseCodeHash(request.body.code_hash.trim());
       if (!parsed) throw new ApiFailure(400, AUTH_MESSAGES.codeUnknown);

@@ -1,0 +1,88 @@
+// The operator's commands behind `npm run admin -- <command> …`: a table of
+// names, their usage and the function that runs each. `runOperatorCommand`
+// turns a refusal into its message and exit status; anything else that goes
+// wrong (the database is gone, a bug) is left to the caller to report.
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.ts";
+import { ACCOUNT_USAGE, grantPermission, revokePermission, setInvitation, setRole } from "./accounts.ts";
+import { CommandFailure, type OperatorCommand, type OperatorOutput } from "./args.ts";
+import { changeTicketStatus, listTicketsCommand, replyToTicket, TICKET_USAGE } from "./tickets.ts";
+import { listVersionsCommand, publishVersionCommand, VERSION_USAGE } from "./versions.ts";
+
+export { CommandFailure, consoleOutput, type OperatorCommand, type OperatorOutput } from "./args.ts";
+
+interface CommandEntry {
+  usage: string;
+  summary: string;
+  run: OperatorCommand;
+}
+
+export const OPERATOR_COMMANDS: Readonly<Record<string, CommandEntry>> = {
+  tickets: {
+    usage: TICKET_USAGE.list,
+    summary: "list support tickets, newest activity first",
+    run: listTicketsCommand,
+  },
+  "ticket-reply": {
+    usage: TICKET_USAGE.reply,
+    summary: "answer a ticket as the support team",
+    run: replyToTicket,
+  },
+  "ticket-status": {
+    usage: TICKET_USAGE.status,
+    summary: "change a ticket's status",
+    run: changeTicketStatus,
+  },
+  "publish-version": {
+    usage: VERSION_USAGE.publish,
+    summary: "offer a new app version to installations",
+    run: publishVersionCommand,
+  },
+  versions: {
+    usage: VERSION_USAGE.list,
+    summary: "list the published app versions",
+    run: listVersionsCommand,
+  },
+  "set-role": { usage: ACCOUNT_USAGE.setRole, summary: "change a user's role", run: setRole },
+  grant: { usage: ACCOUNT_USAGE.grant, summary: "give a user a staff permission", run: grantPermission },
+  revoke: { usage: ACCOUNT_USAGE.revoke, summary: "take a staff permission away", run: revokePermission },
+  "set-invitation": {
+    usage: ACCOUNT_USAGE.setInvitation,
+    summary: "change an author's invitation",
+    run: setInvitation,
+  },
+};
+
+export function isOperatorCommand(name: string): boolean {
+  return Object.hasOwn(OPERATOR_COMMANDS, name);
+}
+
+/** The commands' usage lines, each followed by what it does. */
+export function operatorUsage(): string {
+  return Object.values(OPERATOR_COMMANDS)
+    .map((entry) => `  ${entry.usage}\n      ${entry.summary}`)
+    .join("\n");
+}
+
+/** Runs `argv` (the command's name first) and answers its exit status. */
+export async function runOperatorCommand(
+  db: Kysely<Database>,
+  argv: string[],
+  output: OperatorOutput,
+): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined || !isOperatorCommand(name)) {
+    output.error(`Unknown command "${name ?? ""}". Run "npm run admin -- help" for the list.`);
+    return 2;
+  }
+  try {
+    await OPERATOR_COMMANDS[name].run(db, args, output);
+    return 0;
+  } catch (error) {
+    if (error instanceof CommandFailure) {
+      output.error(error.message);
+      return error.exitCode;
+    }
+    throw error;
+  }
+}

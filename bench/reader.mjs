@@ -14,6 +14,7 @@
 //   BENCH_RUNS=30 READING_CHUNK_CHARS=8000 npm run bench:reader
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import { ServiceClient } from "./client.mjs";
 import { ROOT, startService } from "./service.mjs";
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 10));
@@ -28,63 +29,6 @@ const FREE = { slug: "baran-ke-band-amad", chapter: "part-1" };
 // The database driver is the service's own; the bench borrows it rather than
 // bringing a second copy.
 const SQLite = createRequire(join(ROOT, "server", "package.json"))("better-sqlite3");
-
-/** A client that keeps the cookies it is given and echoes the CSRF token, like the app. */
-class Client {
-  cookies = new Map();
-  constructor(base) {
-    this.base = base;
-  }
-
-  async call(method, path, body) {
-    const headers = {};
-    if (this.cookies.size > 0) {
-      headers.cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join("; ");
-    }
-    const csrf = this.cookies.get("csrftoken");
-    if (method !== "GET" && csrf) headers["x-csrftoken"] = csrf;
-    if (body !== undefined) headers["content-type"] = "application/json";
-    const response = await fetch(`${this.base}/api/v1${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(";");
-      const at = pair.indexOf("=");
-      const name = pair.slice(0, at).trim();
-      const value = pair.slice(at + 1).trim();
-      if (value === "" || /max-age=0/i.test(line)) this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-    return response;
-  }
-
-  async json(method, path, body) {
-    const response = await this.call(method, path, body);
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
-    return text === "" ? null : JSON.parse(text);
-  }
-
-  async signIn(phone) {
-    const captcha = await this.call("GET", `/captcha/?t=${Date.now()}`);
-    await captcha.arrayBuffer();
-    const id = captcha.headers.get("x-captcha-id");
-    const answer = captcha.headers.get("x-captcha-debug-value");
-    if (!id || answer === null) throw new Error("the captcha has no debug answer; is DEBUG_CODES on?");
-    const sent = await this.json("POST", "/auth/otp/send/", {
-      phone,
-      captcha_id: id,
-      captcha_value: answer,
-    });
-    await this.json("POST", "/auth/otp/verify/", {
-      phone,
-      code: sent.debug_code,
-      code_hash: sent.code_hash,
-    });
-  }
-}
 
 /** About `count` words of the novels' own prose, in paragraphs, repeated as often as needed. */
 function longText(paragraphs, count) {
@@ -197,7 +141,7 @@ async function main() {
   try {
     const text = plantLongText(sqlitePath);
 
-    const client = new Client(base);
+    const client = new ServiceClient(base);
     await client.signIn(READER_PHONE);
     const record = await client.json("GET", `/public/novels/${PAID.slug}/chapters/${PAID.chapter}/`);
 

@@ -1,8 +1,11 @@
 // The real service for a benchmark: started on a free loopback port with a
-// throwaway SQLite file, media folder and the demo seed, whatever the shell's
-// own settings point at, and stopped with its whole process group.
+// throwaway SQLite file (or, given BENCH_DATABASE_URL, a throwaway schema in
+// that PostgreSQL), media folder and the demo seed, whatever the shell's own
+// settings point at, and stopped with its whole process group.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -10,8 +13,67 @@ import { fileURLToPath } from "node:url";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const STARTUP_TIMEOUT_MS = 60_000;
-/** The cheapest API route: routing and JSON, no database work. */
+/** The cheapest API route: routing, JSON and one small lookup of the published versions. */
 export const VERSION_CHECK_PATH = "/api/v1/app/check-version/?platform=android&current_version_code=1";
+
+// The service's own PostgreSQL driver; the bench borrows it rather than
+// bringing a second copy. Loaded only when a PostgreSQL run is asked for.
+const requireFromServer = createRequire(join(ROOT, "server", "package.json"));
+
+// The service's migrator reads the catalogue of every schema and fails when
+// another schema is dropped at that moment; the service's tests therefore
+// create, migrate and drop their schemas in turn under this advisory lock,
+// and the bench takes its turn under the same one.
+const SCHEMA_LOCK = 74110;
+
+/** Which PostgreSQL to use: the setting when given (empty means SQLite), else the shell's. */
+function benchDatabaseUrl(settings) {
+  const value =
+    "BENCH_DATABASE_URL" in settings ? settings.BENCH_DATABASE_URL : process.env.BENCH_DATABASE_URL;
+  return value?.trim() ? value.trim() : null;
+}
+
+/** An open connection holding the schema lock; `release` unlocks and disconnects. */
+async function schemaLock(databaseUrl) {
+  const pg = requireFromServer("pg");
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query("select pg_advisory_lock($1)", [SCHEMA_LOCK]);
+  } catch (error) {
+    await client.end().catch(() => undefined);
+    throw error;
+  }
+  return {
+    client,
+    async release() {
+      await client.query("select pg_advisory_unlock($1)", [SCHEMA_LOCK]).catch(() => undefined);
+      await client.end().catch(() => undefined);
+    },
+  };
+}
+
+async function dropSchema(databaseUrl, schema) {
+  const lock = await schemaLock(databaseUrl);
+  try {
+    await lock.client.query(`drop schema if exists "${schema}" cascade`);
+  } finally {
+    await lock.release();
+  }
+}
+
+// Services still running, stopped together on Ctrl-C: the service sits in a
+// process group of its own, so the terminal's interrupt never reaches it.
+const running = new Set();
+let interruptHandled = false;
+
+function stopAllOnInterrupt() {
+  if (interruptHandled) return;
+  interruptHandled = true;
+  process.once("SIGINT", () => {
+    Promise.allSettled([...running].map((stop) => stop())).then(() => process.exit(130));
+  });
+}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -67,9 +129,17 @@ function stopService(child) {
 
 /**
  * Starts the service with `settings` on top of the bench defaults, waits
- * until it answers, and returns its origin, its SQLite file and `stop`.
+ * until it answers, and returns its origin, its database (`database` is
+ * "sqlite" or "postgres"; `sqlitePath` the SQLite file, `schema` the
+ * PostgreSQL schema) and `stop`.
+ *
+ * With BENCH_DATABASE_URL (in `settings`, else in the environment) the
+ * service runs on that PostgreSQL in a fresh schema, created here and
+ * dropped again by `stop`; `BENCH_DATABASE_URL: ""` insists on SQLite.
  */
 export async function startService(settings = {}) {
+  const databaseUrl = benchDatabaseUrl(settings);
+  const { BENCH_DATABASE_URL: _chosen, ...serviceSettings } = settings;
   const folder = mkdtempSync(join(tmpdir(), "lorevan-bench-"));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -83,9 +153,41 @@ export async function startService(settings = {}) {
     CLIENT_DIST: join(folder, "no-client"),
     SEED_DEMO: "1",
     LOG_LEVEL: "warn",
-    ...settings,
+    ...serviceSettings,
   };
-  for (const name of ["DATABASE_URL", "DATABASE_SCHEMA", "NODE_ENV", "LOREVAN_PRODUCTION"]) delete env[name];
+  for (const name of [
+    "DATABASE_URL",
+    "DATABASE_SCHEMA",
+    "NODE_ENV",
+    "LOREVAN_PRODUCTION",
+    "BENCH_DATABASE_URL",
+  ]) {
+    delete env[name];
+  }
+
+  // The schema is made, and the service migrates into it, while holding the lock.
+  let lock = null;
+  let schema = null;
+  if (databaseUrl) {
+    schema = `bench_${randomBytes(6).toString("hex")}`;
+    try {
+      lock = await schemaLock(databaseUrl);
+      await lock.client.query(`create schema "${schema}"`);
+    } catch (error) {
+      await lock?.release();
+      rmSync(folder, { recursive: true, force: true });
+      throw new Error(
+        `could not create a schema in the PostgreSQL at BENCH_DATABASE_URL: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+    env.DATABASE_URL = databaseUrl;
+    env.DATABASE_SCHEMA = schema;
+  }
+  const releaseLock = async () => {
+    const held = lock;
+    lock = null;
+    await held?.release();
+  };
 
   const child = spawn("npx", ["tsx", "server/src/server.ts"], {
     cwd: ROOT,
@@ -93,11 +195,22 @@ export async function startService(settings = {}) {
     stdio: ["ignore", "ignore", "inherit"],
     detached: true,
   });
-  const stop = async () => {
-    await stopService(child);
-    rmSync(folder, { recursive: true, force: true });
+  let stopped = null;
+  const stop = () => {
+    stopped ??= (async () => {
+      running.delete(stop);
+      try {
+        await stopService(child);
+        await releaseLock();
+        if (schema) await dropSchema(databaseUrl, schema);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    })();
+    return stopped;
   };
-  process.once("SIGINT", () => stop().then(() => process.exit(130)));
+  running.add(stop);
+  stopAllOnInterrupt();
 
   const started = Date.now();
   try {
@@ -106,8 +219,16 @@ export async function startService(settings = {}) {
     await stop();
     throw error;
   }
+  await releaseLock();
+  const where = schema ? `PostgreSQL schema ${schema}` : "SQLite";
   console.log(
-    `Service up on ${base} after ${((Date.now() - started) / 1000).toFixed(1)} s (migrated and seeded).`,
+    `Service up on ${base} (${where}) after ${((Date.now() - started) / 1000).toFixed(1)} s (migrated and seeded).`,
   );
-  return { base, sqlitePath, stop };
+  return {
+    base,
+    database: schema ? "postgres" : "sqlite",
+    sqlitePath: schema ? null : sqlitePath,
+    schema,
+    stop,
+  };
 }

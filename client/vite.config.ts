@@ -5,13 +5,15 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
-/** The four weights the interface uses; nothing else of the family is shipped. */
-const FONT_FILES = [
-  "Vazirmatn-Regular.woff2",
-  "Vazirmatn-Medium.woff2",
-  "Vazirmatn-SemiBold.woff2",
-  "Vazirmatn-Bold.woff2",
-];
+/**
+ * The family's variable font: one download of about 110 KB draws the four
+ * weights the interface uses (400 to 700), where four static files weighed
+ * twice that and cost four round trips on a slow line. Served under a name
+ * without the brackets of the package's file name.
+ */
+const FONT_FILES: Record<string, string> = {
+  "Vazirmatn-Variable.woff2": "Vazirmatn[wght].woff2",
+};
 
 /**
  * Where the vazirmatn package keeps its woff2 files. Resolved through Node's
@@ -32,16 +34,16 @@ function vazirmatnFonts(): Plugin {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? "").split("?")[0];
         if (!path.startsWith("/fonts/")) return next();
-        const name = path.slice("/fonts/".length);
-        if (!FONT_FILES.includes(name)) return next();
+        const source = FONT_FILES[path.slice("/fonts/".length)];
+        if (!source) return next();
         res.setHeader("Content-Type", "font/woff2");
         res.setHeader("Cache-Control", "no-cache");
-        res.end(readFileSync(join(dir, name)));
+        res.end(readFileSync(join(dir, source)));
       });
     },
     generateBundle() {
-      for (const name of FONT_FILES) {
-        this.emitFile({ type: "asset", fileName: `fonts/${name}`, source: readFileSync(join(dir, name)) });
+      for (const [name, source] of Object.entries(FONT_FILES)) {
+        this.emitFile({ type: "asset", fileName: `fonts/${name}`, source: readFileSync(join(dir, source)) });
       }
     },
   };
@@ -59,6 +61,8 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
+    // The size bench reads which chunks the first screen and each lazy route load.
+    manifest: true,
   },
   test: {
     environment: "jsdom",

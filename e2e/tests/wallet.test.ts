@@ -17,7 +17,7 @@ interface DeviceWindow {
   };
 }
 
-const balanceHero = (page: Page) => page.locator(".wallet-hero");
+const balanceHero = (page: Page) => page.locator(".hero-band");
 
 /** Pays (or cancels) at the local gateway simulator and returns the result page's address. */
 async function settleAtGateway(context: BrowserContext, paymentUrl: string, action: "پرداخت" | "انصراف") {

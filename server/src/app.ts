@@ -6,11 +6,15 @@ import type { Config } from "./config.ts";
 import { configuredGateway } from "./domain/gateways/configured.ts";
 import type { PaymentGateway } from "./domain/gateways/gateway.ts";
 import { type SmsSender, smsSenderFor } from "./domain/sms.ts";
+import { setupCompression } from "./plugins/compression.ts";
 import { setupCors } from "./plugins/cors.ts";
 import { setupDatabase } from "./plugins/db.ts";
-import { setupErrorEnvelope } from "./plugins/errors.ts";
+import { frameworkFailure, setupErrorEnvelope } from "./plugins/errors.ts";
+import { setupInputText } from "./plugins/inputText.ts";
 import { setupMultipart } from "./plugins/multipart.ts";
 import { RateLimiter } from "./plugins/rateLimits.ts";
+import { LOG_SERIALIZERS } from "./plugins/requestLog.ts";
+import { setupSecurityHeaders } from "./plugins/securityHeaders.ts";
 import { setupCsrf, setupSessionLoading } from "./plugins/session.ts";
 import { setupStaticClient } from "./plugins/staticClient.ts";
 import appRoutes from "./routes/app/index.ts";
@@ -53,6 +57,7 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logger: FastifyServerOptions["logger"] = {
     level: config.logLevel,
+    serializers: LOG_SERIALIZERS,
     ...(options.logStream ? { stream: options.logStream } : {}),
   };
   const app = Fastify({
@@ -60,6 +65,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: frameworkFailure,
     ajv: {
       // Schemas say exactly what a route accepts: unknown fields are refused,
       // not silently dropped, and a number is not quietly turned into text.
@@ -70,6 +76,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.decorate("config", config);
   setupErrorEnvelope(app);
+  setupSecurityHeaders(app);
 
   // An empty body with Content-Type JSON is a request without input (the app
   // sends logout that way), not a malformed one.
@@ -88,7 +95,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(cookie);
   await setupCors(app, config);
+  await setupCompression(app);
   setupCsrf(app, config);
+  setupInputText(app);
   await setupMultipart(app, config);
 
   app.decorateRequest("userId", null);

@@ -156,6 +156,19 @@ describe("opening and closing the account menu", () => {
     expect(accountButton()).toHaveFocus();
   });
 
+  it("keeps Tab and Shift+Tab inside the open menu", async () => {
+    await open(reader);
+    await userEvent.click(accountButton());
+    const first = within(menu() as HTMLElement).getByRole("link", { name: "پشتیبانی و تیکت" });
+    const last = within(menu() as HTMLElement).getByRole("button", { name: "خروج از حساب" });
+    expect(first).toHaveFocus();
+
+    await userEvent.tab({ shift: true });
+    expect(last).toHaveFocus();
+    await userEvent.tab();
+    expect(first).toHaveFocus();
+  });
+
   it.each([
     ["the dimming layer", () => userEvent.click(screen.getByRole("button", { name: "بستن" }))],
     ["the account button", () => userEvent.click(accountButton())],

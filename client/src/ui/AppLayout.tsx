@@ -5,6 +5,7 @@ import { useAuth } from "../app/auth";
 import { bindOverlayBack } from "../app/overlayBack";
 import { avatarUrl, displayName, hasStudioAccess } from "../app/roles";
 import "./AppLayout.css";
+import { keepTabInside } from "./focusTrap";
 import { BankIcon, ChartIcon, LogoutIcon, PenIcon, ProfileIcon, SupportIcon } from "./icons";
 import { AUTHOR_NAV, pageTitle, READER_NAV } from "./layoutRules";
 import { ThemeToggle } from "./ThemeToggle";
@@ -63,6 +64,8 @@ export function AppLayout() {
       panel.current?.querySelector<HTMLElement>("a, button")?.focus();
       const onKeyDown = (event: KeyboardEvent) => {
         if (event.key === "Escape") setMenuOpen(false);
+        // The menu is modal: Tab goes round its own controls.
+        if (event.key === "Tab" && panel.current) keepTabInside(panel.current, event);
       };
       document.addEventListener("keydown", onKeyDown);
       return () => document.removeEventListener("keydown", onKeyDown);

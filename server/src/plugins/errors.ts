@@ -5,6 +5,7 @@
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { persianDigits } from "../domain/persian.ts";
+import { addSecurityHeaders } from "./securityHeaders.ts";
 
 export class ApiFailure extends Error {
   constructor(
@@ -30,6 +31,8 @@ export const MESSAGES = {
   forbidden: "اجازهٔ انجام این کار را ندارید.",
   csrf: "نشست امنیتی شما منقضی شده است. صفحه را دوباره بارگذاری کنید.",
   internal: "خطای غیرمنتظره‌ای رخ داد. لطفاً دوباره تلاش کنید.",
+  badAddress: "نشانی درخواست معتبر نیست.",
+  addressTooLong: "نشانی درخواست بیش از حد طولانی است.",
 } as const;
 
 /** Persian names of input fields, used in validation messages. Route groups add their own. */
@@ -149,6 +152,26 @@ const CODE_FAILURES: Record<string, [number, string]> = {
 
 export function sendFailure(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   return reply.code(statusCode).type("application/json; charset=utf-8").send({ error: { message } });
+}
+
+/**
+ * Failures the router meets before any route or hook runs (an address that is
+ * not valid percent-encoding, a path segment over the length limit); Fastify
+ * hands them to this function given as its `frameworkErrors` option.
+ */
+export function frameworkFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // These replies skip the hooks, the one that adds the security headers included.
+  addSecurityHeaders(reply);
+  if (error.code === "FST_ERR_BAD_URL") {
+    sendFailure(reply, 400, MESSAGES.badAddress);
+    return;
+  }
+  if (error.code === "FST_ERR_MAX_PARAM_LENGTH") {
+    sendFailure(reply, 414, MESSAGES.addressTooLong);
+    return;
+  }
+  request.log.error({ err: error }, "unexpected failure");
+  sendFailure(reply, 500, MESSAGES.internal);
 }
 
 export function setupErrorEnvelope(app: FastifyInstance): void {

@@ -2,8 +2,11 @@
 // keeps only its SHA-256, so several processes share sessions and a copy of
 // the table signs nobody in. The CSRF token is a double-submit cookie: the
 // page reads `csrftoken` and echoes it in X-CSRFToken on every unsafe method,
-// which a page of another site cannot do.
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+// which a page of another site cannot do. Once signed in, the token is bound
+// to the session (a nonce and its MAC over the session token), so a token
+// planted in the cookie from elsewhere, such as another session's, does not
+// pass for this one.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Config } from "../config.ts";
@@ -40,22 +43,51 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+function csrfMac(secret: string, nonce: string, sessionToken: string): string {
+  return createHmac("sha256", secret)
+    .update(`${nonce}.${hashToken(sessionToken)}`)
+    .digest("base64url");
+}
+
+/** A fresh CSRF token bound to the session whose cookie holds `sessionToken`. */
+export function sessionCsrfToken(secret: string, sessionToken: string): string {
+  const nonce = randomBytes(18).toString("base64url");
+  return `${nonce}.${csrfMac(secret, nonce, sessionToken)}`;
+}
+
+function fitsSession(secret: string, token: string, sessionToken: string): boolean {
+  const dot = token.indexOf(".");
+  return dot > 0 && sameText(token.slice(dot + 1), csrfMac(secret, token.slice(0, dot), sessionToken));
+}
+
+function setCsrfCookie(reply: FastifyReply, token: string, config: Config): void {
+  reply.setCookie(CSRF_COOKIE, token, {
+    path: "/",
+    sameSite: "lax",
+    httpOnly: false,
+    secure: secureCookies(config),
+    maxAge: 365 * 24 * 60 * 60,
+  });
+}
+
 export function setupCsrf(app: FastifyInstance, config: Config): void {
   app.addHook("onRequest", async (request, reply) => {
     const cookie = request.cookies[CSRF_COOKIE];
-    if (!cookie && request.method !== "OPTIONS") {
-      reply.setCookie(CSRF_COOKIE, randomBytes(24).toString("base64url"), {
-        path: "/",
-        sameSite: "lax",
-        httpOnly: false,
-        secure: secureCookies(config),
-        maxAge: 365 * 24 * 60 * 60,
-      });
+    const session = request.cookies[SESSION_COOKIE];
+    const fits = cookie !== undefined && (!session || fitsSession(config.secretKey, cookie, session));
+    // A missing token, or one that is not this session's, is replaced, so the
+    // page's next attempt carries a token that fits.
+    if (!fits && request.method !== "OPTIONS") {
+      setCsrfCookie(
+        reply,
+        session ? sessionCsrfToken(config.secretKey, session) : randomBytes(24).toString("base64url"),
+        config,
+      );
     }
     if (!UNSAFE_METHODS.has(request.method)) return;
     const header = request.headers[CSRF_HEADER];
     const sent = Array.isArray(header) ? header[0] : header;
-    if (!cookie || !sent || !sameText(cookie, sent)) throw new ApiFailure(403, MESSAGES.csrf);
+    if (!cookie || !sent || !fits || !sameText(cookie, sent)) throw new ApiFailure(403, MESSAGES.csrf);
   });
 }
 
@@ -106,6 +138,7 @@ export function setSessionCookie(reply: FastifyReply, token: string, config: Con
     secure: secureCookies(config),
     maxAge: config.sessionMaxAgeDays * 86_400,
   });
+  setCsrfCookie(reply, sessionCsrfToken(config.secretKey, token), config);
 }
 
 export function clearSessionCookie(reply: FastifyReply, config: Config): void {

@@ -5,6 +5,7 @@ import { publicApi } from "../../api/publicApi";
 import type { NovelQuery, NovelSummary, ShowcaseData } from "../../api/types";
 import { NovelCard, NovelCardSkeleton } from "./NovelCard";
 import { ShowcaseView } from "./ShowcaseView";
+import "../../ui/surfaces.css";
 import "./catalogue.css";
 import "./DiscoverScreen.css";
 

@@ -14,6 +14,7 @@ import {
   shelfRows,
   shelfRowTarget,
 } from "./shelfRules";
+import "../../ui/surfaces.css";
 import "./catalogue.css";
 import "./LibraryScreen.css";
 
@@ -50,6 +51,7 @@ function ShelfRow({ item }: { item: ShelfItem }) {
             <span
               className="shelf-row__bar"
               role="progressbar"
+              aria-label="پیشرفت مطالعه"
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={bar}

@@ -95,6 +95,9 @@ const panel = () => screen.getByRole("region", { name: "تیکتهای من" });
 const filterBar = () => screen.getByRole("group", { name: "فیلتر وضعیت تیکت" });
 const filterPill = (label: string) => within(filterBar()).getByRole("button", { name: label });
 const rows = () => within(panel()).queryAllByRole("listitem");
+
+/** The row's "{category} · {date}" line as one text, however it is split into elements. */
+const meta = (row: HTMLElement) => row.querySelector(".ticket-row__meta")?.textContent;
 const row = (subject: string) => screen.getByRole("button", { name: new RegExp(subject) });
 /** A figure of the hero, read by its label. */
 const figure = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
@@ -171,12 +174,12 @@ describe("the list", () => {
     const [first, second] = rows();
     expect(within(first).getByText("💳")).toBeInTheDocument();
     expect(within(first).getByText("آخرین پیام 1")).toBeInTheDocument();
-    expect(within(first).getByText(`پرداخت · ${formatDateTime(LATEST_AT)}`)).toBeInTheDocument();
+    expect(meta(first)).toBe(`پرداخت · ${formatDateTime(LATEST_AT)}`);
     expect(within(first).getByText("منتظر شما")).toHaveClass("badge--warning");
 
     expect(within(second).getByText("💬")).toBeInTheDocument();
     expect(within(second).queryByText(/آخرین پیام/)).not.toBeInTheDocument();
-    expect(within(second).getByText(`سایر · ${formatDateTime(CREATED_AT)}`)).toBeInTheDocument();
+    expect(meta(second)).toBe(`سایر · ${formatDateTime(CREATED_AT)}`);
     expect(within(second).getByText("بسته")).not.toHaveClass("badge--warning");
   });
 

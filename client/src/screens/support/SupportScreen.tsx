@@ -34,7 +34,7 @@ import {
   REPLIED,
   REPLY_FAILED,
   replyText,
-  rowMeta,
+  rowDate,
   rowPreview,
   STATUS_FILTERS,
   type StatusFilter,
@@ -47,8 +47,7 @@ import {
   waitingCount,
 } from "./supportRules";
 // The hero band and the panels are the wallet's own pieces, the filter pills the catalogue's.
-import "../wallet/wallet.css";
-import "../catalogue/catalogue.css";
+import "../../ui/surfaces.css";
 import "./support.css";
 
 type View = "list" | "create" | "detail";
@@ -97,7 +96,12 @@ function TicketRow({ ticket, onOpen }: { ticket: SupportTicketSummary; onOpen: (
         <span className="ticket-row__text">
           <span className="ticket-row__subject">{ticket.subject}</span>
           {preview ? <span className="ticket-row__preview">{preview}</span> : null}
-          <span className="ticket-row__meta">{rowMeta(ticket)}</span>
+          {/* The same text as rowMeta; the dot is set apart so it cannot be read as a Persian zero of the date. */}
+          <span className="ticket-row__meta">
+            {ticket.category_label}
+            <span className="ticket-row__dot"> · </span>
+            {rowDate(ticket)}
+          </span>
         </span>
         <StatusBadge status={ticket.status} label={ticket.status_label} />
       </button>
@@ -157,14 +161,14 @@ function ListView({ tickets, count, page, filter, loading, onFilter, onPage, onN
 
   return (
     <div className="screen support-screen">
-      <section className="wallet-hero support-hero" aria-labelledby={`${ids}-hero`}>
-        <p id={`${ids}-hero`} className="wallet-hero__label">
+      <section className="hero-band support-hero" aria-labelledby={`${ids}-hero`}>
+        <p id={`${ids}-hero`} className="hero-band__label">
           پشتیبانی
         </p>
-        <p className="wallet-hero__balance" data-testid="support-count">
+        <p className="hero-band__figure" data-testid="support-count">
           {ticketCountText(count)}
         </p>
-        <p className="wallet-hero__hint">ثبت مشکل، پیگیری و گفتگو با تیم لوروان</p>
+        <p className="hero-band__hint">ثبت مشکل، پیگیری و گفتگو با تیم لوروان</p>
         <dl className="support-hero__figures">
           <div className="support-hero__figure">
             <dt>منتظر پاسخ شما</dt>
@@ -195,10 +199,10 @@ function ListView({ tickets, count, page, filter, loading, onFilter, onPage, onN
         ))}
       </fieldset>
 
-      <section className="wallet-panel" aria-labelledby={`${ids}-panel`} aria-busy={loading}>
+      <section className="panel" aria-labelledby={`${ids}-panel`} aria-busy={loading}>
         <div className="support-panel__head">
           <div className="support-panel__heading">
-            <h2 id={`${ids}-panel`} className="wallet-panel__title">
+            <h2 id={`${ids}-panel`} className="panel__title">
               تیکتهای من
             </h2>
             <p className="support-panel__lead">روی هر تیکت بزنید تا گفتگو و پاسخ پشتیبانی را ببینید</p>
@@ -248,7 +252,7 @@ function CreateView(props: CreateViewProps) {
   return (
     <div className="screen support-screen">
       <BackButton onClick={props.onBack} />
-      <section className="wallet-panel" aria-labelledby={`${ids}-title`}>
+      <section className="panel" aria-labelledby={`${ids}-title`}>
         <div className="support-panel__heading">
           <h2 id={`${ids}-title`} ref={heading} tabIndex={-1} className="screen-heading support-focus">
             ثبت تیکت جدید
@@ -376,7 +380,7 @@ function ConversationView({ ticket, reply, sending, onReply, onSend, onBack }: C
 
       {canReply(ticket.status) ? (
         <form
-          className="wallet-panel support-reply"
+          className="panel support-reply"
           onSubmit={(event) => {
             event.preventDefault();
             onSend();

@@ -91,11 +91,15 @@ export function rowPreview(ticket: Pick<SupportTicketSummary, "message_preview">
 }
 
 /** "{category} · {date}", dated by the latest message, or by the creation while there is none. */
-export function rowMeta(
-  ticket: Pick<SupportTicketSummary, "category_label" | "last_message_at" | "created_at">,
-): string {
-  const date = formatDateTime(ticket.last_message_at || ticket.created_at);
-  return `${ticket.category_label} · ${date}`;
+type RowDates = Pick<SupportTicketSummary, "category_label" | "last_message_at" | "created_at">;
+
+/** The date a row shows: its latest message's, or its creation's when it has none. */
+export function rowDate(ticket: RowDates): string {
+  return formatDateTime(ticket.last_message_at || ticket.created_at);
+}
+
+export function rowMeta(ticket: RowDates): string {
+  return `${ticket.category_label} · ${rowDate(ticket)}`;
 }
 
 export function messageAuthor(isStaff: boolean): string {

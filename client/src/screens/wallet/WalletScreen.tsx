@@ -35,6 +35,7 @@ import {
   topupRefusal,
   transactionRow,
 } from "./walletRules";
+import "../../ui/surfaces.css";
 import "./wallet.css";
 
 type WalletTab = "topup" | "history";
@@ -235,14 +236,14 @@ export function WalletScreen() {
 
   return (
     <div className="screen wallet-screen">
-      <section className="wallet-hero" aria-labelledby={`${tabIds}-balance`}>
-        <p id={`${tabIds}-balance`} className="wallet-hero__label">
+      <section className="hero-band" aria-labelledby={`${tabIds}-balance`}>
+        <p id={`${tabIds}-balance`} className="hero-band__label">
           موجودی کیف پول
         </p>
-        <p className="wallet-hero__balance" data-testid="wallet-balance">
+        <p className="hero-band__figure" data-testid="wallet-balance">
           {formatToman(balance)}
         </p>
-        <p className="wallet-hero__hint">برای خرید رمان و اشتراک از موجودی استفاده کنید</p>
+        <p className="hero-band__hint">برای خرید رمان و اشتراک از موجودی استفاده کنید</p>
         <div className="wallet-hero__actions">
           <button type="button" className="wallet-hero__refresh" onClick={() => void load()}>
             <RefreshIcon />
@@ -273,8 +274,8 @@ export function WalletScreen() {
 
       {tab === "topup" ? (
         <div id={panelId("topup")} role="tabpanel" aria-labelledby={tabId("topup")}>
-          <section className="wallet-panel" aria-labelledby={`${tabIds}-topup-title`}>
-            <h2 id={`${tabIds}-topup-title`} className="wallet-panel__title">
+          <section className="panel" aria-labelledby={`${tabIds}-topup-title`}>
+            <h2 id={`${tabIds}-topup-title`} className="panel__title">
               شارژ کیف پول
             </h2>
             {offer.eligible ? <BonusBanner percent={offer.percent} /> : null}
@@ -319,8 +320,8 @@ export function WalletScreen() {
           aria-labelledby={tabId("history")}
           className="wallet-history"
         >
-          <section className="wallet-panel" aria-labelledby={`${tabIds}-transactions-title`}>
-            <h2 id={`${tabIds}-transactions-title`} className="wallet-panel__title">
+          <section className="panel" aria-labelledby={`${tabIds}-transactions-title`}>
+            <h2 id={`${tabIds}-transactions-title`} className="panel__title">
               تراکنشهای کیف پول
             </h2>
             <HistoryList
@@ -328,8 +329,8 @@ export function WalletScreen() {
               emptyText="هنوز تراکنشی ثبت نشده"
             />
           </section>
-          <section className="wallet-panel" aria-labelledby={`${tabIds}-orders-title`}>
-            <h2 id={`${tabIds}-orders-title`} className="wallet-panel__title">
+          <section className="panel" aria-labelledby={`${tabIds}-orders-title`}>
+            <h2 id={`${tabIds}-orders-title`} className="panel__title">
               پرداختهای اخیر
             </h2>
             <HistoryList

@@ -16,8 +16,7 @@ function sha256(text: string): string {
 }
 
 const STYLE = `
-@font-face { font-family: "Vazirmatn"; src: url("/fonts/Vazirmatn-Regular.woff2") format("woff2"); font-weight: 400; font-display: swap; }
-@font-face { font-family: "Vazirmatn"; src: url("/fonts/Vazirmatn-Bold.woff2") format("woff2"); font-weight: 700; font-display: swap; }
+@font-face { font-family: "Vazirmatn"; src: url("/fonts/Vazirmatn-Variable.woff2") format("woff2"); font-weight: 400 700; font-display: swap; }
 :root { --bg: #f7f5fb; --surface: #ffffff; --border: #e2dcef; --text: #1d1733; --text-muted: #5b5470; --primary: #4b3a8c; --on-primary: #ffffff; --surface-2: #efeaf7; --success: #1e7b4f; --error: #b3261e; color-scheme: light dark; }
 @media (prefers-color-scheme: dark) { :root { --bg: #14101f; --surface: #1e1830; --border: #362d52; --text: #ece8f6; --text-muted: #a9a1c0; --primary: #a993ff; --on-primary: #14101f; --surface-2: #2a2240; --success: #5fd39a; --error: #ff8a80; } }
 * { box-sizing: border-box; }

@@ -1,0 +1,352 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { serviceApi } from "../support/api.ts";
+import { blockingViolations, describeViolations } from "../support/axe.ts";
+import { useHarness } from "../support/harness.ts";
+import { waitForFrame } from "../support/pages.ts";
+import { freshPhone, signInThroughApi } from "../support/signin.ts";
+
+const harness = useHarness();
+
+/** The demo reader with a funded wallet and a history of transactions. */
+const READER = "09120000001";
+const THEMES = ["light", "dark"] as const;
+
+interface Summary {
+  slug: string;
+  title: string;
+  default_monetization: string;
+  price_amount: number | null;
+  author: { slug: string };
+}
+
+interface Detail extends Summary {
+  has_sample: boolean;
+  chapters: { slug: string; title: string; is_locked: boolean }[];
+}
+
+/** The demo novels each screen is opened on, looked up once from the public catalogue. */
+interface Library {
+  free: Detail;
+  sold: Detail;
+  subscription: Detail;
+}
+
+async function publicGet<T>(path: string): Promise<T> {
+  const response = await fetch(`${harness.baseURL}/api/v1${path}`);
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+async function findNovel(monetization: string, fits: (detail: Detail) => boolean): Promise<Detail> {
+  const list = await publicGet<{ results: Summary[] }>(
+    `/public/novels/?monetization=${monetization}&page_size=50`,
+  );
+  for (const novel of list.results) {
+    const detail = await publicGet<Detail>(`/public/novels/${novel.slug}/`);
+    if (fits(detail)) return detail;
+  }
+  throw new Error(`The demo library has no ${monetization} novel that fits`);
+}
+
+let library: Library;
+
+beforeAll(async () => {
+  library = {
+    free: await findNovel("FREE", (d) => d.chapters.length >= 1),
+    sold: await findNovel("PAID", (d) => d.has_sample && d.chapters.some((c) => c.is_locked)),
+    subscription: await findNovel("SUBSCRIPTION", (d) => d.chapters.length >= 1),
+  };
+});
+
+interface Scene {
+  page: Page;
+  context: BrowserContext;
+}
+
+interface Case {
+  name: string;
+  /** Who is signed in: the demo reader, or nobody (the login steps). */
+  as: "reader" | "nobody";
+  reach(scene: Scene): Promise<void>;
+}
+
+/** Up to the code step: phone and captcha filled in, the code sent. */
+async function loginToCode(page: Page, phone: string): Promise<string> {
+  const captchaReply = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/v1/captcha/");
+  await page.goto("/login");
+  const captcha = (await captchaReply).headers()["x-captcha-debug-value"] ?? "";
+  await page.getByRole("img", { name: "کپچا" }).waitFor();
+  await page.getByLabel("شماره موبایل").fill(phone);
+  await page.getByLabel("کد امنیتی").fill(captcha);
+  const sent = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/v1/auth/otp/send/");
+  await page.getByRole("button", { name: "دریافت کد" }).click();
+  const { debug_code } = (await (await sent).json()) as { debug_code: string };
+  await page.getByLabel("کد تأیید").waitFor();
+  return debug_code;
+}
+
+async function openNovel(page: Page, novel: Detail): Promise<void> {
+  await page.goto(`/novels/${novel.slug}`);
+  await page.getByRole("heading", { name: novel.title, level: 1 }).waitFor();
+}
+
+async function openSupport(page: Page): Promise<void> {
+  await page.goto("/support");
+  await page.getByRole("button", { name: "+ تیکت جدید" }).waitFor();
+}
+
+const CASES: Case[] = [
+  {
+    name: "login: phone step",
+    as: "nobody",
+    reach: async ({ page }) => {
+      await page.goto("/login");
+      await page.getByRole("img", { name: "کپچا" }).waitFor();
+    },
+  },
+  {
+    name: "login: code step",
+    as: "nobody",
+    reach: async ({ page }) => {
+      await loginToCode(page, freshPhone());
+    },
+  },
+  {
+    name: "login: profile step of a new number",
+    as: "nobody",
+    reach: async ({ page, context }) => {
+      // The previous theme's pass signed this number in; the step is the one of a number never seen.
+      await context.clearCookies();
+      const code = await loginToCode(page, freshPhone());
+      await page.getByLabel("کد تأیید").fill(code);
+      await page.getByRole("button", { name: "ورود" }).click();
+      await page.getByLabel("نام", { exact: true }).waitFor();
+    },
+  },
+  {
+    name: "discover",
+    as: "reader",
+    reach: async ({ page }) => {
+      await page.goto("/");
+      await page.locator(".novel-card, .coverflow").first().waitFor();
+    },
+  },
+  {
+    name: "discover with the account menu open",
+    as: "reader",
+    reach: async ({ page }) => {
+      await page.goto("/");
+      await page.locator(".novel-card, .coverflow").first().waitFor();
+      await page.getByRole("button", { name: "منوی حساب" }).click();
+      await page.getByRole("dialog").getByText("خروج از حساب").waitFor();
+    },
+  },
+  {
+    name: "library",
+    as: "reader",
+    reach: async ({ page }) => {
+      await page.goto("/library");
+      await waitForFrame(page, "کتابخانه");
+      await page
+        .locator(".shelf-list:not(.shelf-list--placeholders) .shelf-row, .library-screen__empty")
+        .first()
+        .waitFor();
+    },
+  },
+  {
+    name: "search with results",
+    as: "reader",
+    reach: async ({ page }) => {
+      await page.goto(`/search?q=${encodeURIComponent(library.free.title.split(" ")[0])}`);
+      await page.locator(".novel-card").first().waitFor();
+    },
+  },
+  {
+    name: "wallet: top-up tab",
+    as: "reader",
+    reach: async ({ page }) => {
+      await page.goto("/payments");
+      await page.getByLabel("مبلغ (تومان)").waitFor();
+    },
+  },
+  {
+    name: "wallet: transactions tab",
+    as: "reader",
+    reach: async ({ page }) => {
+      await page.goto("/payments");
+      await page.getByRole("tab", { name: "تراکنشها" }).click();
+      await page.getByRole("tab", { name: "تراکنشها", selected: true }).waitFor();
+      await page.locator(".wallet-row, .wallet-history__empty").first().waitFor();
+    },
+  },
+  {
+    name: "support: list",
+    as: "reader",
+    reach: async ({ page }) => {
+      await openSupport(page);
+      await page.locator(".ticket-row").first().waitFor();
+    },
+  },
+  {
+    name: "support: new ticket",
+    as: "reader",
+    reach: async ({ page }) => {
+      await openSupport(page);
+      await page.getByRole("button", { name: "+ تیکت جدید" }).click();
+      await page.getByRole("heading", { name: "ثبت تیکت جدید" }).waitFor();
+    },
+  },
+  {
+    name: "support: conversation",
+    as: "reader",
+    reach: async ({ page }) => {
+      await openSupport(page);
+      await page.locator(".ticket-row").first().click();
+      await page.getByLabel("پاسخ شما").waitFor();
+    },
+  },
+  {
+    name: "novel page: free novel",
+    as: "reader",
+    reach: ({ page }) => openNovel(page, library.free),
+  },
+  {
+    name: "novel page: sold novel, chapters and description open",
+    as: "reader",
+    reach: async ({ page }) => {
+      await openNovel(page, library.sold);
+      await page.getByRole("button", { name: /^قسمتهای منتشرشده/ }).click();
+      await page.getByRole("button", { name: "درباره رمان" }).click();
+    },
+  },
+  {
+    name: "novel page: subscription novel",
+    as: "reader",
+    reach: ({ page }) => openNovel(page, library.subscription),
+  },
+  {
+    name: "novel page: report dialog open",
+    as: "reader",
+    reach: async ({ page }) => {
+      await openNovel(page, library.sold);
+      await page.getByRole("button", { name: "گزارش مشکل" }).click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
+  {
+    name: "reader: public chapter",
+    as: "reader",
+    reach: async ({ page }) => {
+      await page.goto(`/novels/${library.free.slug}/chapters/${library.free.chapters[0].slug}`);
+      await page.locator(".reading-text p").first().waitFor();
+    },
+  },
+  {
+    name: "reader: locked chapter",
+    as: "reader",
+    reach: async ({ page }) => {
+      const locked = library.sold.chapters.find((c) => c.is_locked);
+      await page.goto(`/novels/${library.sold.slug}/chapters/${locked?.slug}`);
+      await page.getByText("برای مطالعه این قسمت، رمان را خریداری کنید.").waitFor();
+    },
+  },
+  {
+    name: "reader: protected chapter loaded, text panel open",
+    as: "reader",
+    reach: async ({ page, context }) => {
+      const api = serviceApi(context, harness.baseURL);
+      const own = await api.get<{ reader_access_tier: string }>(`/reading/novels/${library.sold.slug}/`);
+      if (own.reader_access_tier !== "purchase") {
+        await api.post("/payments/checkout/novel/", {
+          novel_slug: library.sold.slug,
+          payment_method: "wallet",
+        });
+      }
+      const locked = library.sold.chapters.find((c) => c.is_locked);
+      await page.goto(`/novels/${library.sold.slug}/chapters/${locked?.slug}`);
+      await page.locator(".reading-text p").first().waitFor();
+      await page.getByRole("button", { name: "Aa" }).click();
+      await page.getByRole("group", { name: "اندازه متن" }).waitFor();
+    },
+  },
+  {
+    name: "sample page",
+    as: "reader",
+    reach: async ({ page }) => {
+      await page.goto(`/novels/${library.sold.slug}/sample`);
+      await page.getByLabel("متن عیارسنج").waitFor();
+    },
+  },
+  {
+    name: "author page",
+    as: "reader",
+    reach: async ({ page }) => {
+      await page.goto(`/authors/${library.free.author.slug}`);
+      await page.locator(".novel-card").first().waitFor();
+    },
+  },
+];
+
+/** Checks the screen in both themes, each on a fresh load so the theme is the one the app starts with. */
+async function expectAccessible(page: Page, reach: () => Promise<void>): Promise<void> {
+  const report: string[] = [];
+  for (const theme of THEMES) {
+    await page.emulateMedia({ colorScheme: theme });
+    await reach();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const violations = await blockingViolations(page);
+    if (violations.length > 0) report.push(`${theme} theme:\n${describeViolations(violations)}`);
+  }
+  expect(report.join("\n\n"), "serious or critical accessibility violations").toBe("");
+}
+
+/** Sets up what the support screens need: one ticket of the reader's. */
+async function withTicket(context: BrowserContext): Promise<void> {
+  const api = serviceApi(context, harness.baseURL);
+  const tickets = await api.get<{ count: number }>("/support/tickets/");
+  if (tickets.count > 0) return;
+  await api.post("/support/tickets/", {
+    subject: "کتاب خریداری شده نمایش داده نمی‌شود",
+    category: "CONTENT",
+    message: "رمانی که دیروز خریدم در کتابخانه دیده نمی‌شود.",
+  });
+}
+
+describe("accessibility of every screen at 390×844", () => {
+  it.each(CASES)("$name", async ({ as, reach }) => {
+    const { context, page } = await harness.phone();
+    if (as === "reader") {
+      await signInThroughApi(context, harness.baseURL, READER);
+      await withTicket(context);
+    }
+    await expectAccessible(page, () => reach({ page, context }));
+  });
+});
+
+// Last in the file: once published, the versions meet every later phone of this service.
+describe("accessibility of the version guard", () => {
+  const installed = { platform: "android" as const, packageInfo: { version: "1.0.0", build: "10" } };
+
+  it.each<{ name: string; publish: string[]; shown: string }>([
+    {
+      name: "update offered",
+      publish: ["--name", "1.1.0", "--code", "11", "--changelog", "• خواندن سریع‌تر\n• رفع مشکل پرداخت"],
+      shown: "نسخه جدید منتشر شد",
+    },
+    {
+      name: "update forced",
+      publish: ["--name", "2.0.0", "--code", "20", "--min-code", "20"],
+      shown: "بروزرسانی اجباری",
+    },
+  ])("$name", async ({ publish, shown }) => {
+    await harness.admin("publish-version", ...publish);
+    const { context, page } = await harness.phone({ simulatedDevice: installed });
+    await signInThroughApi(context, harness.baseURL, READER);
+    await expectAccessible(page, async () => {
+      await page.goto("/");
+      await page.getByText(shown).first().waitFor();
+    });
+  });
+});

@@ -9,7 +9,7 @@ import { type SmsSender, smsSenderFor } from "./domain/sms.ts";
 import { setupCompression } from "./plugins/compression.ts";
 import { setupCors } from "./plugins/cors.ts";
 import { setupDatabase } from "./plugins/db.ts";
-import { frameworkFailure, setupErrorEnvelope } from "./plugins/errors.ts";
+import { clientFailure, frameworkFailure, setupErrorEnvelope } from "./plugins/errors.ts";
 import { setupInputText } from "./plugins/inputText.ts";
 import { setupMultipart } from "./plugins/multipart.ts";
 import { RateLimiter } from "./plugins/rateLimits.ts";
@@ -66,6 +66,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: frameworkFailure,
+    clientErrorHandler: clientFailure,
     ajv: {
       // Schemas say exactly what a route accepts: unknown fields are refused,
       // not silently dropped, and a number is not quietly turned into text.

@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { validationMessage } from "../src/plugins/errors.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
@@ -169,5 +170,51 @@ describe("validation sentences name the field and its bound", () => {
     const sentence = validationMessage([issue]);
     expect(sentence.endsWith(ending), sentence).toBe(true);
     expect(sentence).not.toContain("undefined");
+  });
+});
+
+// Some requests never reach a route: Node's own parser refuses them. A phone
+// that sends an unencoded Persian digit must still read a Persian sentence.
+describe("requests the HTTP parser refuses", () => {
+  let port = 0;
+  beforeAll(async () => {
+    port = Number(new URL(await t.app.listen({ port: 0, host: "127.0.0.1" })).port);
+  });
+
+  function rawExchange(request: Buffer): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, "127.0.0.1", () => socket.end(request));
+      let answer = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk) => {
+        answer += chunk;
+      });
+      socket.on("end", () => resolve(answer));
+      socket.on("error", reject);
+    });
+  }
+
+  it.each([
+    [
+      "raw Persian digits in the address",
+      Buffer.from(
+        "GET /api/v1/app/check-version/?platform=android&current_version_code=۱۲ HTTP/1.1\r\nHost: x\r\n\r\n",
+        "utf8",
+      ),
+      400,
+      "نشانی درخواست معتبر نیست.",
+    ],
+    [
+      "headers far over the limit",
+      Buffer.from(`GET /api/v1/auth/me/ HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(100_000)}\r\n\r\n`),
+      431,
+      "سرآیندهای درخواست بیش از حد بزرگ است.",
+    ],
+  ])("%s", async (_case, request, status, message) => {
+    const answer = await rawExchange(request);
+    const [head, body] = answer.split("\r\n\r\n");
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(body ?? "")).toEqual({ error: { message } });
   });
 });

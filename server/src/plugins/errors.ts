@@ -3,6 +3,8 @@
 // refusal, a schema mismatch, a body that is not JSON or too big, a crash)
 // ends here; stack traces go to the log only.
 
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { persianDigits } from "../domain/persian.ts";
 import { addSecurityHeaders } from "./securityHeaders.ts";
@@ -33,6 +35,7 @@ export const MESSAGES = {
   internal: "خطای غیرمنتظره‌ای رخ داد. لطفاً دوباره تلاش کنید.",
   badAddress: "نشانی درخواست معتبر نیست.",
   addressTooLong: "نشانی درخواست بیش از حد طولانی است.",
+  headersTooLarge: "سرآیندهای درخواست بیش از حد بزرگ است.",
 } as const;
 
 /** Persian names of input fields, used in validation messages. Route groups add their own. */
@@ -172,6 +175,31 @@ export function frameworkFailure(error: FastifyError, request: FastifyRequest, r
   }
   request.log.error({ err: error }, "unexpected failure");
   sendFailure(reply, 500, MESSAGES.internal);
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (bytes that are not
+ * allowed in an address, such as unencoded Persian digits, or headers over
+ * the size limit) still get the Persian envelope; Fastify hands them to this
+ * function given as its `clientErrorHandler` option.
+ */
+export function clientFailure(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+  const body = JSON.stringify({
+    error: { message: status === 431 ? MESSAGES.headersTooLarge : MESSAGES.badAddress },
+  });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      "Content-Type: application/json; charset=utf-8\r\n" +
+      "X-Content-Type-Options: nosniff\r\n" +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      "Connection: close\r\n\r\n" +
+      body,
+  );
 }
 
 export function setupErrorEnvelope(app: FastifyInstance): void {

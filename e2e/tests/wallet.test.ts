@@ -27,6 +27,11 @@ async function settleAtGateway(context: BrowserContext, paymentUrl: string, acti
   await gateway.getByRole("button", { name: action, exact: true }).click();
   await gateway.waitForURL((url) => url.pathname === "/payment/result", { waitUntil: "commit" });
   const address = gateway.url();
+  // Closing a page in the middle of its navigation can leave Chromium's close
+  // hanging, so the result page is allowed to finish first.
+  await gateway
+    .getByRole("heading", { name: action === "پرداخت" ? "پرداخت موفق بود" : "پرداخت انجام نشد" })
+    .waitFor();
   await gateway.close();
   return new URL(address);
 }

@@ -41,6 +41,12 @@ export interface PageLimits {
   maxPageSize: number;
 }
 
+/** One page of a list and the size of the whole list. */
+export interface Page<T> {
+  count: number;
+  results: T[];
+}
+
 export interface PagedList<T> {
   count: number;
   next: string | null;

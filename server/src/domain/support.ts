@@ -11,9 +11,8 @@ import type { Kysely } from "kysely";
 import type { Database, TicketCategory, TicketStatus } from "../db/schema.ts";
 import { MAX_ROW_ID, nowIso } from "../db/schema.ts";
 import { ApiFailure, fieldLabel } from "../plugins/errors.ts";
-import type { PageLimits, PageRequest } from "./paging.ts";
+import type { Page, PageLimits, PageRequest } from "./paging.ts";
 import { persianDigits } from "./persian.ts";
-import type { Page } from "./wallet.ts";
 
 export const TICKET_CATEGORIES: readonly TicketCategory[] = [
   "TECHNICAL",

@@ -5,7 +5,7 @@
 import type { Kysely } from "kysely";
 import type { Database, PaymentOrderKind, PaymentOrderStatus, WalletTransactionType } from "../db/schema.ts";
 import { nowIso } from "../db/schema.ts";
-import type { PageRequest } from "./paging.ts";
+import type { Page, PageRequest } from "./paging.ts";
 
 export interface FirstTopupBonus {
   /** The user has no paid top-up order yet, so the next top-up earns the bonus. */
@@ -182,11 +182,6 @@ export interface PaymentOrderView {
   payment_method: string;
   created_at: string;
   paid_at: string | null;
-}
-
-export interface Page<T> {
-  count: number;
-  results: T[];
 }
 
 /** One page of the user's ledger, newest first; rows written in the same instant by id. */

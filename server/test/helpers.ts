@@ -32,7 +32,10 @@ export class RecordingSms implements SmsSender {
  * another test file drops its schema at that very moment; creating, migrating
  * and dropping test schemas therefore take turns across processes.
  */
-async function withSchemaLock<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function withSchemaLock<T>(
+  databaseUrl: string,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {

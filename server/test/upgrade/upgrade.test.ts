@@ -1,0 +1,201 @@
+// A database made by an earlier version of the service must upgrade in place:
+// the migrations it recorded stay recorded, nothing it holds is lost, and its
+// schema ends up exactly as a database made from scratch by today's code.
+// Each fixture is such a database, saved as SQL (see buildFixtures.ts).
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import SQLite from "better-sqlite3";
+import pg from "pg";
+import { afterAll, describe, expect, it } from "vitest";
+import { openMigratedDatabase } from "../../src/db/database.ts";
+import { withSchemaLock } from "../helpers.ts";
+import { FIXTURE_FILES, SCHEMA_PLACEHOLDER } from "./fixtureFiles.ts";
+
+const FIXTURE_MIGRATIONS = [
+  "0001_core",
+  "0002_catalogue",
+  "0003_wallet_and_feedback",
+  "0004_reading_sessions",
+  "0005_online_payments",
+  "0006_support_and_versions",
+];
+
+type Row = Record<string, unknown>;
+
+interface Snapshot {
+  migrations: Row[];
+  schema: Row[];
+  /** Every table's rows, the migrator's bookkeeping and SQLite's sequences included. */
+  rows: Record<string, Row[]>;
+}
+
+/** Rows in an order that does not depend on how the database happens to store them. */
+function sorted(rows: Row[]): Row[] {
+  return rows.map((row) => ({ ...row })).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+}
+
+function expectUpgraded(before: Snapshot, after: Snapshot, fresh: Snapshot): void {
+  expect(before.migrations.map((m) => m.name)).toEqual(FIXTURE_MIGRATIONS);
+  // What was recorded stays, with its times; whatever came later follows it.
+  expect(after.migrations.slice(0, before.migrations.length)).toEqual(before.migrations);
+  expect(after.migrations.map((m) => m.name)).toEqual(fresh.migrations.map((m) => m.name));
+  expect(after.schema).toEqual(fresh.schema);
+  expect(after.schema).toEqual(before.schema);
+  for (const [table, rows] of Object.entries(before.rows)) {
+    if (table === "kysely_migration") continue;
+    expect(rows.length, `${table} holds no rows in the fixture`).toBeGreaterThan(0);
+    expect(after.rows[table], table).toEqual(rows);
+  }
+}
+
+// ---------------------------------------------------------------- SQLite
+
+function sqliteSnapshot(path: string): Snapshot {
+  const database = new SQLite(path, { readonly: true });
+  try {
+    const schema = database
+      .prepare("select type, name, tbl_name, sql from sqlite_master order by type, name")
+      .all() as Row[];
+    const rows: Record<string, Row[]> = {};
+    for (const { name } of schema.filter((object) => object.type === "table") as { name: string }[]) {
+      rows[name] = sorted(database.prepare(`select * from "${name}"`).all() as Row[]);
+    }
+    const migrations = database.prepare("select * from kysely_migration order by name").all() as Row[];
+    return { migrations, schema, rows };
+  } finally {
+    database.close();
+  }
+}
+
+async function migrateSqlite(path: string): Promise<void> {
+  const { db } = await openMigratedDatabase({ databaseUrl: null, databaseSchema: null, sqlitePath: path });
+  await db.destroy();
+}
+
+describe("upgrading a SQLite database made with six migrations", () => {
+  const folder = mkdtempSync(join(tmpdir(), "lorevan-upgrade-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it("keeps its recorded migrations and every row, and ends with today's schema", async () => {
+    const path = join(folder, "old.db");
+    const loading = new SQLite(path);
+    loading.exec(readFileSync(FIXTURE_FILES.sqlite, "utf8"));
+    loading.close();
+    const before = sqliteSnapshot(path);
+
+    await migrateSqlite(path);
+    const after = sqliteSnapshot(path);
+
+    const freshPath = join(folder, "fresh.db");
+    await migrateSqlite(freshPath);
+    expectUpgraded(before, after, sqliteSnapshot(freshPath));
+  });
+});
+
+// ---------------------------------------------------------------- PostgreSQL
+
+const databaseUrl = process.env.DATABASE_URL;
+
+async function postgresSnapshot(client: pg.Client, schema: string): Promise<Snapshot> {
+  // Definitions name their schema; the fixture's and a fresh one differ only by it.
+  const neutral = (rows: Row[]): Row[] =>
+    sorted(
+      rows.map((row) =>
+        Object.fromEntries(
+          Object.entries(row).map(([key, value]) => [
+            key,
+            typeof value === "string" ? value.replaceAll(schema, SCHEMA_PLACEHOLDER) : value,
+          ]),
+        ),
+      ),
+    );
+  const columns = await client.query(
+    `select table_name, column_name, ordinal_position, data_type, is_nullable, column_default
+       from information_schema.columns where table_schema = $1`,
+    [schema],
+  );
+  const constraints = await client.query(
+    `select t.relname as table_name, c.conname, pg_get_constraintdef(c.oid) as definition
+       from pg_constraint c join pg_class t on t.oid = c.conrelid join pg_namespace n on n.oid = t.relnamespace
+      where n.nspname = $1`,
+    [schema],
+  );
+  const indexes = await client.query(
+    "select tablename, indexname, indexdef from pg_indexes where schemaname = $1",
+    [schema],
+  );
+  const sequences = await client.query(
+    `select sequencename, data_type::text, start_value, increment_by, last_value
+       from pg_sequences where schemaname = $1`,
+    [schema],
+  );
+  const tables = await client.query<{ name: string }>(
+    `select table_name as name from information_schema.tables
+      where table_schema = $1 and table_type = 'BASE TABLE'`,
+    [schema],
+  );
+  const rows: Record<string, Row[]> = {};
+  for (const { name } of tables.rows) {
+    rows[name] = sorted((await client.query(`select * from "${schema}"."${name}"`)).rows);
+  }
+  const migrations = await client.query(`select * from "${schema}".kysely_migration order by name`);
+  return {
+    migrations: migrations.rows,
+    schema: [
+      ...neutral(columns.rows).map((row) => ({ kind: "column", ...row })),
+      ...neutral(constraints.rows).map((row) => ({ kind: "constraint", ...row })),
+      ...neutral(indexes.rows).map((row) => ({ kind: "index", ...row })),
+      // How far a sequence has counted is data, compared with the rows below.
+      ...neutral(sequences.rows).map(({ last_value: _counted, ...row }) => ({ kind: "sequence", ...row })),
+    ],
+    rows: {
+      ...rows,
+      sequences: neutral(sequences.rows).map(({ sequencename, last_value }) => ({
+        sequencename,
+        last_value,
+      })),
+    },
+  };
+}
+
+describe.skipIf(!databaseUrl)("upgrading a PostgreSQL database made with six migrations", () => {
+  const url = databaseUrl ?? "";
+  const suffix = randomBytes(5).toString("hex");
+  const oldSchema = `upgrade_old_${suffix}`;
+  const freshSchema = `upgrade_fresh_${suffix}`;
+  const client = new pg.Client({ connectionString: url });
+
+  afterAll(async () => {
+    await client.end();
+    await withSchemaLock(url, async (admin) => {
+      await admin.query(`drop schema if exists "${oldSchema}" cascade`);
+      await admin.query(`drop schema if exists "${freshSchema}" cascade`);
+    });
+  });
+
+  const migrate = (schema: string) =>
+    withSchemaLock(url, async () => {
+      const { db } = await openMigratedDatabase({ databaseUrl: url, databaseSchema: schema, sqlitePath: "" });
+      await db.destroy();
+    });
+
+  it("keeps its recorded migrations and every row, and ends with today's schema", async () => {
+    await client.connect();
+    await withSchemaLock(url, async (loader) => {
+      // The dump sets the search path of the session it runs in; this one ends with the lock.
+      await loader.query(
+        readFileSync(FIXTURE_FILES.postgres, "utf8").replaceAll(SCHEMA_PLACEHOLDER, oldSchema),
+      );
+      await loader.query(`create schema "${freshSchema}"`);
+    });
+    const before = await postgresSnapshot(client, oldSchema);
+
+    await migrate(oldSchema);
+    const after = await postgresSnapshot(client, oldSchema);
+
+    await migrate(freshSchema);
+    expectUpgraded(before, after, await postgresSnapshot(client, freshSchema));
+  });
+});

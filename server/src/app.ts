@@ -3,9 +3,9 @@
 import cookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Config } from "./config.ts";
-import { configuredGateway } from "./domain/gateways/configured.ts";
-import type { PaymentGateway } from "./domain/gateways/gateway.ts";
-import { type SmsSender, smsSenderFor } from "./domain/sms.ts";
+import { type SmsSender, smsSenderFor } from "./domain/accounts/sms.ts";
+import { configuredGateway } from "./domain/money/gateways/configured.ts";
+import type { PaymentGateway } from "./domain/money/gateways/gateway.ts";
 import { setupCompression } from "./plugins/compression.ts";
 import { setupCors } from "./plugins/cors.ts";
 import { setupDatabase } from "./plugins/db.ts";

@@ -2,7 +2,7 @@
 // only picks the command; the commands themselves live in operator/.
 import { ConfigError, loadConfig } from "./config.ts";
 import { openMigratedDatabase } from "./db/database.ts";
-import { seedDemo } from "./db/seed.ts";
+import { seedDemo } from "./demo/seed.ts";
 import { consoleOutput, isOperatorCommand, operatorUsage, runOperatorCommand } from "./operator/index.ts";
 
 const USAGE = `Usage: npm run admin -- <command> …

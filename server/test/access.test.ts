@@ -7,7 +7,7 @@ import {
   type Entitlement,
   isChapterListed,
   isChapterOpen,
-} from "../src/domain/access.ts";
+} from "../src/domain/reading/access.ts";
 
 const NOW = new Date("2024-06-01T12:00:00.000Z");
 const PAST = "2024-05-01T00:00:00.000Z";

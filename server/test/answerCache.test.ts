@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AnswerCache } from "../src/domain/answerCache.ts";
+import { AnswerCache } from "../src/domain/catalogue/answerCache.ts";
 import { Fixtures } from "./fixtures.ts";
 import { buildTestApp } from "./helpers.ts";
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedDemo } from "../src/db/seed.ts";
+import { seedDemo } from "../src/demo/seed.ts";
 import { VERSION_CHECK_MESSAGES } from "../src/routes/app/index.ts";
 import { buildTestApp, expectFailure, rowCounts, type TestApp } from "./helpers.ts";
 

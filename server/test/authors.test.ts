@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseSocialLinks } from "../src/domain/authors.ts";
+import { parseSocialLinks } from "../src/domain/catalogue/authors.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
 import { buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 

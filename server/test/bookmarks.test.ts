@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { recountNovelStats } from "../src/domain/novelStats.ts";
+import { recountNovelStats } from "../src/domain/catalogue/novelStats.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 

@@ -1,7 +1,7 @@
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH, drawCaptcha } from "../src/domain/captchaImage.ts";
-import { crc32, PNG_SIGNATURE } from "../src/domain/png.ts";
+import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH, drawCaptcha } from "../src/domain/accounts/captchaImage.ts";
+import { crc32, PNG_SIGNATURE } from "../src/domain/accounts/png.ts";
 import { buildTestApp, countRows, type TestApp } from "./helpers.ts";
 
 interface Chunk {
@@ -105,7 +105,7 @@ describe("GET /captcha/", () => {
         .selectAll()
         .where("id", "=", id)
         .executeTakeFirstOrThrow();
-      const { captchaAnswerHash } = await import("../src/domain/captcha.ts");
+      const { captchaAnswerHash } = await import("../src/domain/accounts/captcha.ts");
       let answer = "";
       for (let n = 0; n < 100000 && !answer; n++) {
         const guess = String(n).padStart(5, "0");

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { loadShowcase, rotatePicks } from "../src/domain/catalogue.ts";
-import { escapeLike, normaliseSearchText, searchTextSql } from "../src/domain/persian.ts";
+import { loadShowcase, rotatePicks } from "../src/domain/catalogue/catalogue.ts";
+import { escapeLike, normaliseSearchText, searchTextSql } from "../src/domain/shared/persian.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
 import { buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 

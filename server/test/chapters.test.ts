@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PREVIEW_MAX_CHARS, previewContent } from "../src/domain/chapterDetail.ts";
+import { PREVIEW_MAX_CHARS, previewContent } from "../src/domain/reading/chapterDetail.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 

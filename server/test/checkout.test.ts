@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
 import type { Database, PurchaseKind } from "../src/db/schema.ts";
-import { authorShare, CHECKOUT_MESSAGES, isPurchaseConflict } from "../src/domain/checkout.ts";
-import { creditWallet } from "../src/domain/wallet.ts";
+import { authorShare, CHECKOUT_MESSAGES, isPurchaseConflict } from "../src/domain/money/checkout.ts";
+import { creditWallet } from "../src/domain/money/wallet.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
 import { Agent, buildTestApp, countRows, expectFailure, signInAs, type TestApp } from "./helpers.ts";
 

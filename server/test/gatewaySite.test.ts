@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SimulatorGateway } from "../src/domain/gateways/simulator.ts";
+import { SimulatorGateway } from "../src/domain/money/gateways/simulator.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 
 const SITE = "https://lorevan.test";

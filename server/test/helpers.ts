@@ -12,8 +12,8 @@ import { expect } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
 import type { Database } from "../src/db/schema.ts";
-import { containsPersianLetters } from "../src/domain/persian.ts";
-import type { SmsSender } from "../src/domain/sms.ts";
+import type { SmsSender } from "../src/domain/accounts/sms.ts";
+import { containsPersianLetters } from "../src/domain/shared/persian.ts";
 
 export class RecordingSms implements SmsSender {
   readonly sent: { phone: string; text: string }[] = [];

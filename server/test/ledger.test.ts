@@ -6,8 +6,8 @@
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Monetization } from "../src/db/schema.ts";
-import { CHECKOUT_MESSAGES } from "../src/domain/checkout.ts";
-import { Random } from "../src/domain/seededRandom.ts";
+import { CHECKOUT_MESSAGES } from "../src/domain/money/checkout.ts";
+import { Random } from "../src/domain/shared/seededRandom.ts";
 import { Fixtures } from "./fixtures.ts";
 import { Agent, buildTestApp, type TestApp } from "./helpers.ts";
 

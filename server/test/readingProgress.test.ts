@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NOVEL_NOT_FOUND } from "../src/domain/novelDetail.ts";
-import { PROGRESS_MESSAGES } from "../src/domain/readingProgress.ts";
+import { NOVEL_NOT_FOUND } from "../src/domain/catalogue/novelDetail.ts";
+import { PROGRESS_MESSAGES } from "../src/domain/reading/progress.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
 import { Agent, buildTestApp, countRows, expectFailure, type TestApp } from "./helpers.ts";
 

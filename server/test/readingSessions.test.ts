@@ -1,8 +1,8 @@
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nowIso } from "../src/db/schema.ts";
-import { removeExpired } from "../src/domain/housekeeping.ts";
-import { chunkAt, chunkCount } from "../src/domain/readingSessions.ts";
+import { chunkAt, chunkCount } from "../src/domain/reading/sessions.ts";
+import { removeExpired } from "../src/domain/shared/housekeeping.ts";
 import { hashToken } from "../src/plugins/session.ts";
 import { FIXTURE_TIME, Fixtures } from "./fixtures.ts";
 import { Agent, buildTestApp, countRows, expectFailure, type TestApp } from "./helpers.ts";

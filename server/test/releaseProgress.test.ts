@@ -5,8 +5,8 @@ import {
   NO_CHAPTERS,
   type ReleaseSettings,
   shapeReleaseProgress,
-} from "../src/domain/releaseProgress.ts";
-import { planReleases, type ReleaseSchedule } from "../src/domain/releaseSchedule.ts";
+} from "../src/domain/release/progress.ts";
+import { planReleases, type ReleaseSchedule } from "../src/domain/release/schedule.ts";
 import { Fixtures } from "./fixtures.ts";
 import { buildTestApp, type TestApp } from "./helpers.ts";
 

@@ -8,7 +8,7 @@ import {
   type ReleaseSchedule,
   tehranDate,
   tehranWallClockToInstant,
-} from "../src/domain/releaseSchedule.ts";
+} from "../src/domain/release/schedule.ts";
 
 describe("Tehran's wall clock", () => {
   it.each([

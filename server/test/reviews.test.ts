@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { recountNovelStats } from "../src/domain/novelStats.ts";
+import { recountNovelStats } from "../src/domain/catalogue/novelStats.ts";
 import { FIXTURE_TIME, Fixtures } from "./fixtures.ts";
 import { Agent, buildTestApp, countRows, expectFailure, type TestApp } from "./helpers.ts";
 

@@ -1,10 +1,10 @@
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedDemo } from "../src/db/seed.ts";
-import { escapeXml } from "../src/domain/coverArt.ts";
-import { NOVEL_NOT_FOUND } from "../src/domain/novelDetail.ts";
-import { cutToWords, SAMPLE_NOT_FOUND } from "../src/domain/samples.ts";
+import { seedDemo } from "../src/demo/seed.ts";
+import { escapeXml } from "../src/domain/catalogue/coverArt.ts";
+import { NOVEL_NOT_FOUND } from "../src/domain/catalogue/novelDetail.ts";
+import { cutToWords, SAMPLE_NOT_FOUND } from "../src/domain/reading/samples.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 

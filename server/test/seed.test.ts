@@ -1,14 +1,14 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { countWords } from "../src/db/demoLibrary/prose.ts";
-import { seedWallets } from "../src/db/demoLibrary/wallets.ts";
 import type { Database } from "../src/db/schema.ts";
-import { seedDemo } from "../src/db/seed.ts";
-import { drawCover, escapeXml, wrapTitle } from "../src/domain/coverArt.ts";
-import { recountNovelStats } from "../src/domain/novelStats.ts";
-import { planReleases } from "../src/domain/releaseSchedule.ts";
-import { debitWallet } from "../src/domain/wallet.ts";
+import { countWords } from "../src/demo/library/prose.ts";
+import { seedWallets } from "../src/demo/library/wallets.ts";
+import { seedDemo } from "../src/demo/seed.ts";
+import { drawCover, escapeXml, wrapTitle } from "../src/domain/catalogue/coverArt.ts";
+import { recountNovelStats } from "../src/domain/catalogue/novelStats.ts";
+import { debitWallet } from "../src/domain/money/wallet.ts";
+import { planReleases } from "../src/domain/release/schedule.ts";
 import { buildTestApp, countRows, type TestApp } from "./helpers.ts";
 
 const NOW = new Date("2025-03-12T09:15:00.000Z");

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SUPPORT_MESSAGES } from "../src/domain/support.ts";
+import { SUPPORT_MESSAGES } from "../src/domain/support/tickets.ts";
 import { Fixtures } from "./fixtures.ts";
 import { Agent, buildTestApp, countRows, expectFailure, type TestApp } from "./helpers.ts";
 

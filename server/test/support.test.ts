@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TicketStatus } from "../src/db/schema.ts";
-import { messagePreview, SUPPORT_MESSAGES } from "../src/domain/support.ts";
+import { messagePreview, SUPPORT_MESSAGES } from "../src/domain/support/tickets.ts";
 import { Fixtures } from "./fixtures.ts";
 import { Agent, buildTestApp, countRows, expectFailure, type TestApp } from "./helpers.ts";
 

@@ -5,8 +5,8 @@ import {
   creditedAmount,
   resultAddress,
   TOPUP_DESCRIPTION,
-} from "../src/domain/topups.ts";
-import { creditWallet } from "../src/domain/wallet.ts";
+} from "../src/domain/money/topups.ts";
+import { creditWallet } from "../src/domain/money/wallet.ts";
 import { Agent, buildTestApp, countRows, expectFailure, signInAs, type TestApp } from "./helpers.ts";
 
 const TOPUP = "/api/v1/wallet/topup/";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
-import { creditWallet, debitWallet, ensureWallet, walletSummary } from "../src/domain/wallet.ts";
+import { creditWallet, debitWallet, ensureWallet, walletSummary } from "../src/domain/money/wallet.ts";
 import { Agent, buildTestApp, countRows, expectFailure, signInAs, type TestApp } from "./helpers.ts";
 
 let t: TestApp;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { walletSummary } from "../src/domain/wallet.ts";
+import { walletSummary } from "../src/domain/money/wallet.ts";
 import { Fixtures } from "./fixtures.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 

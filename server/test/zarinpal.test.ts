@@ -3,8 +3,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { GatewayUnavailable } from "../src/domain/gateways/gateway.ts";
-import { ZarinpalGateway } from "../src/domain/gateways/zarinpal.ts";
+import { GatewayUnavailable } from "../src/domain/money/gateways/gateway.ts";
+import { ZarinpalGateway } from "../src/domain/money/gateways/zarinpal.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 
 const MERCHANT = "11111111-2222-3333-4444-555555555555";

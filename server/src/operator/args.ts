@@ -4,7 +4,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { MAX_ROW_ID } from "../db/schema.ts";
-import { asciiDigits } from "../domain/persian.ts";
+import { asciiDigits } from "../domain/shared/persian.ts";
 
 export interface OperatorOutput {
   /** A line of the command's result (standard output). */

@@ -4,7 +4,7 @@
 // the ticket and tell the operator what happened.
 import type { Kysely } from "kysely";
 import type { Database, TicketStatus } from "../db/schema.ts";
-import { listTickets, replyAsStaff, setTicketStatus, TICKET_STATUSES } from "../domain/support.ts";
+import { listTickets, replyAsStaff, setTicketStatus, TICKET_STATUSES } from "../domain/support/tickets.ts";
 import { type OperatorCommand, oneOf, parseArgs, refuse, rowId, usageError } from "./args.ts";
 
 export const TICKET_USAGE = {

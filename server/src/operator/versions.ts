@@ -1,6 +1,11 @@
 // Publishing app versions and listing them: what the version check offers
 // installations comes only from here.
-import { DEFAULT_PLATFORM, isPlatformName, listVersions, publishVersion } from "../domain/appVersions.ts";
+import {
+  DEFAULT_PLATFORM,
+  isPlatformName,
+  listVersions,
+  publishVersion,
+} from "../domain/devices/appVersions.ts";
 import { type OperatorCommand, parseArgs, refuse, usageError, wholeNumber } from "./args.ts";
 
 export const VERSION_USAGE = {

@@ -6,7 +6,7 @@ import type { Config } from "../config.ts";
 import { openMigratedDatabase } from "../db/database.ts";
 import type { DialectName } from "../db/migrations.ts";
 import type { Database } from "../db/schema.ts";
-import { seedDemo } from "../db/seed.ts";
+import { seedDemo } from "../demo/seed.ts";
 
 declare module "fastify" {
   interface FastifyInstance {

@@ -6,7 +6,7 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { persianDigits } from "../domain/persian.ts";
+import { persianDigits } from "../domain/shared/persian.ts";
 import { addSecurityHeaders } from "./securityHeaders.ts";
 
 export class ApiFailure extends Error {

@@ -6,7 +6,7 @@
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../db/schema.ts";
-import { tooManyRequestsMessage } from "../domain/persian.ts";
+import { tooManyRequestsMessage } from "../domain/shared/persian.ts";
 import { ApiFailure } from "./errors.ts";
 
 export interface RateDecision {

@@ -4,7 +4,7 @@
 // at once instead of the first.
 import type { Kysely } from "kysely";
 import type { Database } from "../../src/db/schema.ts";
-import { BONUS_DESCRIPTION, TOPUP_DESCRIPTION } from "../../src/domain/topups.ts";
+import { BONUS_DESCRIPTION, TOPUP_DESCRIPTION } from "../../src/domain/money/topups.ts";
 
 /** Wallets agree with their ledgers; nothing is below zero; no novel is owned twice. */
 export async function ledgerProblems(db: Kysely<Database>): Promise<string[]> {

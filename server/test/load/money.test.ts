@@ -5,8 +5,8 @@
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../../src/db/schema.ts";
-import { CHECKOUT_MESSAGES } from "../../src/domain/checkout.ts";
-import { creditedAmount } from "../../src/domain/topups.ts";
+import { CHECKOUT_MESSAGES } from "../../src/domain/money/checkout.ts";
+import { creditedAmount } from "../../src/domain/money/topups.ts";
 import { demoReaderPhones, HttpClient } from "./client.ts";
 import {
   CHECKOUT_PATHS,

@@ -7,7 +7,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { READING_MESSAGES } from "../../src/domain/readingSessions.ts";
+import { READING_MESSAGES } from "../../src/domain/reading/sessions.ts";
 import { HttpClient } from "./client.ts";
 import { ServiceProcess } from "./process.ts";
 

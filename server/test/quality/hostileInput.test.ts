@@ -6,7 +6,7 @@
 // the tables as they were, and nothing of the other reader ever comes back.
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, describe, expect, it } from "vitest";
-import { containsPersianLetters } from "../../src/domain/persian.ts";
+import { containsPersianLetters } from "../../src/domain/shared/persian.ts";
 import { SESSION_COOKIE } from "../../src/plugins/session.ts";
 import { type HostileRequest, hostileRequests } from "./hostileRequests.ts";
 import { buildHostileWorld, MARKER, VICTIM_PHONE, victimRows } from "./hostileWorld.ts";

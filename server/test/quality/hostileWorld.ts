@@ -3,7 +3,7 @@
 // who is signed in and owns rows of the same kinds.
 import type { FastifyInstance } from "fastify";
 import { nowIso } from "../../src/db/schema.ts";
-import { openReadingSession } from "../../src/domain/readingSessions.ts";
+import { openReadingSession } from "../../src/domain/reading/sessions.ts";
 import { FIXTURE_TIME, Fixtures } from "../fixtures.ts";
 import { type Agent, signInAs } from "../helpers.ts";
 

@@ -8,8 +8,8 @@ import {
   MAX_VERSION_CODE,
   MAX_VERSION_NAME_LENGTH,
   type VersionCheck,
-} from "../../domain/appVersions.ts";
-import { asciiDigits, persianDigits } from "../../domain/persian.ts";
+} from "../../domain/devices/appVersions.ts";
+import { asciiDigits, persianDigits } from "../../domain/shared/persian.ts";
 import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
 
 // Only the types are checked here: a parameter given twice arrives as a list

@@ -2,8 +2,7 @@
 // account; sign-out.
 import type { FastifyInstance } from "fastify";
 import { nowIso } from "../../db/schema.ts";
-import { findOrCreateUserId, loadUser, MIN_NAME_LENGTH } from "../../domain/accounts.ts";
-import { consumeCaptcha } from "../../domain/captcha.ts";
+import { consumeCaptcha } from "../../domain/accounts/captcha.ts";
 import {
   codeMatches,
   generateOtpCode,
@@ -14,8 +13,9 @@ import {
   otpHmac,
   otpSmsText,
   parseCodeHash,
-} from "../../domain/otp.ts";
-import { asciiDigits, persianDigits } from "../../domain/persian.ts";
+} from "../../domain/accounts/otp.ts";
+import { findOrCreateUserId, loadUser, MIN_NAME_LENGTH } from "../../domain/accounts/users.ts";
+import { asciiDigits, persianDigits } from "../../domain/shared/persian.ts";
 import { ApiFailure, MESSAGES } from "../../plugins/errors.ts";
 import {
   clearSessionCookie,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { createCaptcha } from "../../domain/captcha.ts";
-import { removeExpiredNowAndThen } from "../../domain/housekeeping.ts";
+import { createCaptcha } from "../../domain/accounts/captcha.ts";
+import { removeExpiredNowAndThen } from "../../domain/shared/housekeeping.ts";
 
 const captchaQuery = {
   type: "object",

@@ -11,8 +11,8 @@ import {
   findReachableChapter,
   hasAccess,
   loadChapterDetail,
-} from "../../domain/chapterDetail.ts";
-import { closeReadingSession, openReadingSession, readChunk } from "../../domain/readingSessions.ts";
+} from "../../domain/reading/chapterDetail.ts";
+import { closeReadingSession, openReadingSession, readChunk } from "../../domain/reading/sessions.ts";
 import { ApiFailure, fieldLabel, MESSAGES } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
 

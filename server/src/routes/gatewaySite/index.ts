@@ -2,14 +2,14 @@
 // while the simulator collects payments) and /payment/result, where the
 // gateway's return ends and the payer is handed back to the app.
 import type { FastifyInstance } from "fastify";
-import { AUTHORITY_PATTERN } from "../../domain/gateways/gateway.ts";
+import { AUTHORITY_PATTERN } from "../../domain/money/gateways/gateway.ts";
 import {
   SIMULATOR_PAGE_PATH,
   type SimulatedPayment,
   SimulatorGateway,
-} from "../../domain/gateways/simulator.ts";
-import { persianDigits, tomanText } from "../../domain/persian.ts";
-import { RESULT_PATH } from "../../domain/topups.ts";
+} from "../../domain/money/gateways/simulator.ts";
+import { RESULT_PATH } from "../../domain/money/topups.ts";
+import { persianDigits, tomanText } from "../../domain/shared/persian.ts";
 import { escapeHtml, type Page, sendPage } from "./pages.ts";
 
 const NOVEL_SLUG = /^[A-Za-z0-9-]{1,80}$/;

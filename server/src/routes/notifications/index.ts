@@ -4,7 +4,7 @@ import {
   MAX_PUSH_TOKEN_LENGTH,
   type PushTokenRegistration,
   registerPushToken,
-} from "../../domain/pushTokens.ts";
+} from "../../domain/devices/pushTokens.ts";
 import { ApiFailure, FIELD_LABELS, fieldLabel } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
 

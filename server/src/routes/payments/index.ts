@@ -3,9 +3,9 @@
 // the answer is always a completed payment and never a gateway address.
 import type { FastifyInstance } from "fastify";
 import type { PurchaseKind } from "../../db/schema.ts";
-import { checkoutFromWallet } from "../../domain/checkout.ts";
-import { type PageQuery, pagedList, pageQuerySchema, parsePageRequest } from "../../domain/paging.ts";
-import { HISTORY_PAGE_LIMITS, listPaymentOrders } from "../../domain/wallet.ts";
+import { checkoutFromWallet } from "../../domain/money/checkout.ts";
+import { HISTORY_PAGE_LIMITS, listPaymentOrders } from "../../domain/money/wallet.ts";
+import { type PageQuery, pagedList, pageQuerySchema, parsePageRequest } from "../../domain/shared/paging.ts";
 import { ApiFailure, FIELD_LABELS } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
 import { type CheckoutBody, checkoutBody } from "./schemas.ts";

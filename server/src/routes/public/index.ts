@@ -3,8 +3,8 @@
 // page. Nobody needs to be signed in.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Monetization } from "../../db/schema.ts";
-import { AnswerCache } from "../../domain/answerCache.ts";
-import { AUTHOR_NOT_FOUND, loadPublicAuthor } from "../../domain/authors.ts";
+import { AnswerCache } from "../../domain/catalogue/answerCache.ts";
+import { AUTHOR_NOT_FOUND, loadPublicAuthor } from "../../domain/catalogue/authors.ts";
 import {
   type CatalogueQuery,
   DEFAULT_ORDERING,
@@ -17,10 +17,10 @@ import {
   nextCatalogueChange,
   ORDERINGS,
   type Ordering,
-} from "../../domain/catalogue.ts";
-import { loadNovelDetail, NOVEL_NOT_FOUND } from "../../domain/novelDetail.ts";
-import { PAGING_MESSAGES, pageLinks, parsePageRequest } from "../../domain/paging.ts";
-import { addDays, tehranDate, tehranWallClockToInstant } from "../../domain/releaseSchedule.ts";
+} from "../../domain/catalogue/catalogue.ts";
+import { loadNovelDetail, NOVEL_NOT_FOUND } from "../../domain/catalogue/novelDetail.ts";
+import { addDays, tehranDate, tehranWallClockToInstant } from "../../domain/release/schedule.ts";
+import { PAGING_MESSAGES, pageLinks, parsePageRequest } from "../../domain/shared/paging.ts";
 import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
 import { type NovelsQuery, novelsQuery } from "./schemas.ts";
 

@@ -4,17 +4,17 @@
 // novel's free sample.
 import type { FastifyInstance } from "fastify";
 import { nowIso } from "../../db/schema.ts";
-import { loadShelf } from "../../domain/catalogue.ts";
-import { findPublicNovelId, loadNovelDetail, NOVEL_NOT_FOUND } from "../../domain/novelDetail.ts";
-import { recountNovelStats } from "../../domain/novelStats.ts";
+import { loadShelf } from "../../domain/catalogue/catalogue.ts";
+import { findPublicNovelId, loadNovelDetail, NOVEL_NOT_FOUND } from "../../domain/catalogue/novelDetail.ts";
+import { recountNovelStats } from "../../domain/catalogue/novelStats.ts";
 import {
   findVisibleNovel,
   loadProgress,
   parseNovelId,
   parseProgressInput,
   saveProgress,
-} from "../../domain/readingProgress.ts";
-import { findSample, SAMPLE_NOT_FOUND } from "../../domain/samples.ts";
+} from "../../domain/reading/progress.ts";
+import { findSample, SAMPLE_NOT_FOUND } from "../../domain/reading/samples.ts";
 import { ApiFailure } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
 

@@ -1,8 +1,8 @@
 // Problem reports from readers about a novel or a part, for the support team.
 import type { FastifyInstance } from "fastify";
 import { MAX_ROW_ID, type ReportTargetType, type ReportType } from "../../db/schema.ts";
-import { REPORT_TARGET_TYPES, REPORT_TYPES, submitReport } from "../../domain/reports.ts";
-import type { Outcome } from "../../domain/reviews.ts";
+import { REPORT_TARGET_TYPES, REPORT_TYPES, submitReport } from "../../domain/feedback/reports.ts";
+import type { Outcome } from "../../domain/feedback/reviews.ts";
 import { ApiFailure } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
 

@@ -3,7 +3,12 @@
 // reviews domain.
 import type { FastifyInstance } from "fastify";
 import { MAX_ROW_ID, type ReviewTargetType } from "../../db/schema.ts";
-import { listReviews, type Outcome, REVIEW_TARGET_TYPES, submitReview } from "../../domain/reviews.ts";
+import {
+  listReviews,
+  type Outcome,
+  REVIEW_TARGET_TYPES,
+  submitReview,
+} from "../../domain/feedback/reviews.ts";
 import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
 

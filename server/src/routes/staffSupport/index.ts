@@ -3,7 +3,7 @@
 // group, before anything is read.
 import type { FastifyInstance } from "fastify";
 import type { TicketStatus } from "../../db/schema.ts";
-import { pagedList, parsePageRequest } from "../../domain/paging.ts";
+import { pagedList, parsePageRequest } from "../../domain/shared/paging.ts";
 import {
   isSupportStaff,
   listTickets,
@@ -14,7 +14,7 @@ import {
   setTicketStatus,
   TICKET_PAGE_LIMITS,
   TICKET_STATUSES,
-} from "../../domain/support.ts";
+} from "../../domain/support/tickets.ts";
 import { ApiFailure } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
 import {

@@ -3,7 +3,7 @@
 // malformed one included, answers as a missing ticket so ids reveal nothing.
 import type { FastifyInstance } from "fastify";
 import type { TicketCategory } from "../../db/schema.ts";
-import { type PageQuery, pagedList, pageQuerySchema, parsePageRequest } from "../../domain/paging.ts";
+import { type PageQuery, pagedList, pageQuerySchema, parsePageRequest } from "../../domain/shared/paging.ts";
 import {
   listTickets,
   loadTicket,
@@ -15,7 +15,7 @@ import {
   type SupportOutcome,
   TICKET_CATEGORIES,
   TICKET_PAGE_LIMITS,
-} from "../../domain/support.ts";
+} from "../../domain/support/tickets.ts";
 import { ApiFailure } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
 

@@ -2,8 +2,13 @@
 // and the gateway sends the payer back to GET /payments/zarinpal/callback/,
 // which settles the order and forwards to the site's result page.
 import type { FastifyInstance } from "fastify";
-import { AUTHORITY_PATTERN } from "../../domain/gateways/gateway.ts";
-import { checkedTopupAmount, resultAddress, settleGatewayReturn, startTopup } from "../../domain/topups.ts";
+import { AUTHORITY_PATTERN } from "../../domain/money/gateways/gateway.ts";
+import {
+  checkedTopupAmount,
+  resultAddress,
+  settleGatewayReturn,
+  startTopup,
+} from "../../domain/money/topups.ts";
 import { requireUserId } from "../../plugins/session.ts";
 
 export interface TopupReply {

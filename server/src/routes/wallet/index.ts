@@ -2,8 +2,8 @@
 // bonus still applies, the ledger's history, and the store products a store
 // channel would sell.
 import type { FastifyInstance } from "fastify";
-import { type PageQuery, pagedList, pageQuerySchema, parsePageRequest } from "../../domain/paging.ts";
-import { HISTORY_PAGE_LIMITS, listWalletTransactions, walletSummary } from "../../domain/wallet.ts";
+import { HISTORY_PAGE_LIMITS, listWalletTransactions, walletSummary } from "../../domain/money/wallet.ts";
+import { type PageQuery, pagedList, pageQuerySchema, parsePageRequest } from "../../domain/shared/paging.ts";
 import { requireUserId } from "../../plugins/session.ts";
 
 export interface StoreProductsReply {

@@ -1,0 +1,473 @@
+// Support tickets: a user opens a ticket with a first message, then the user
+// and the support team write to each other until the team resolves or closes
+// it. A ticket belongs to its owner alone: asked for by anybody else it does
+// not exist. Every write of a message also moves the ticket's
+// `last_message_at`, `updated_at` and status in the same transaction, so the
+// list's order and preview never disagree with the conversation.
+//
+// Functions called without a `userId` act for the support team (the staff
+// routes and the operator's command line): they see every ticket and its owner.
+import type { Kysely } from "kysely";
+import type { Database, TicketCategory, TicketStatus } from "../../db/schema.ts";
+import { MAX_ROW_ID, nowIso } from "../../db/schema.ts";
+import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
+import type { Page, PageLimits, PageRequest } from "../shared/paging.ts";
+import { persianDigits } from "../shared/persian.ts";
+
+export const TICKET_CATEGORIES: readonly TicketCategory[] = [
+  "TECHNICAL",
+  "PAYMENT",
+  "ACCOUNT",
+  "CONTENT",
+  "OTHER",
+];
+export const TICKET_STATUSES: readonly TicketStatus[] = [
+  "OPEN",
+  "IN_PROGRESS",
+  "WAITING_USER",
+  "RESOLVED",
+  "CLOSED",
+];
+
+export const CATEGORY_LABELS: Record<TicketCategory, string> = {
+  TECHNICAL: "فنی",
+  PAYMENT: "پرداخت",
+  ACCOUNT: "حساب",
+  CONTENT: "محتوا",
+  OTHER: "سایر",
+};
+
+export const STATUS_LABELS: Record<TicketStatus, string> = {
+  OPEN: "باز",
+  IN_PROGRESS: "در بررسی",
+  WAITING_USER: "منتظر شما",
+  RESOLVED: "حل‌شده",
+  CLOSED: "بسته",
+};
+
+/** The staff permission that opens the support desk to somebody who is not an administrator. */
+export const SUPPORT_PERMISSION = "support.tickets";
+
+export const SUBJECT_LENGTH = { min: 3, max: 200 } as const;
+export const MESSAGE_LENGTH = { min: 10, max: 5000 } as const;
+export const MAX_REPLY_LENGTH = 5000;
+export const PREVIEW_LENGTH = 120;
+export const TICKET_PAGE_LIMITS: PageLimits = { defaultPageSize: 15, maxPageSize: 50 };
+
+export const SUPPORT_MESSAGES = {
+  ticketNotFound: "تیکت مورد نظر پیدا نشد.",
+  ticketClosed: "این تیکت بسته شده است و پاسخ جدید نمی‌پذیرد.",
+  staffOnly: "دسترسی به این بخش را ندارید.",
+  subjectLength: `${fieldLabel("subject")} باید بین ${persianDigits(SUBJECT_LENGTH.min)} تا ${persianDigits(SUBJECT_LENGTH.max)} نویسه باشد.`,
+  messageLength: `${fieldLabel("message")} باید بین ${persianDigits(MESSAGE_LENGTH.min)} تا ${persianDigits(MESSAGE_LENGTH.max)} نویسه باشد.`,
+  category: `${fieldLabel("category")} باید یکی از ${TICKET_CATEGORIES.join("، ")} باشد.`,
+  status: `${fieldLabel("status")} باید یکی از ${TICKET_STATUSES.join("، ")} باشد.`,
+  bodyBlank: `${fieldLabel("body")} نباید خالی باشد.`,
+  bodyTooLong: `${fieldLabel("body")} نباید بیش از ${persianDigits(MAX_REPLY_LENGTH)} نویسه باشد.`,
+} as const;
+
+export interface TicketOwner {
+  id: number;
+  phone: string;
+  display_name: string;
+}
+
+export interface TicketSummary {
+  id: number;
+  subject: string;
+  category: TicketCategory;
+  category_label: string;
+  status: TicketStatus;
+  status_label: string;
+  message_preview: string;
+  last_message_at: string | null;
+  created_at: string;
+  /** Only in the support team's view. */
+  user?: TicketOwner;
+}
+
+export interface TicketMessageView {
+  id: number;
+  is_staff: boolean;
+  created_at: string;
+  body: string;
+}
+
+export interface FullTicket {
+  id: number;
+  subject: string;
+  category: TicketCategory;
+  category_label: string;
+  status: TicketStatus;
+  status_label: string;
+  created_at: string;
+  messages: TicketMessageView[];
+  /** Only in the support team's view. */
+  user?: TicketOwner;
+}
+
+export interface NewTicket {
+  subject: string;
+  category: TicketCategory;
+  message: string;
+}
+
+/** A request the rules turn down, with the status and the sentence the user sees. */
+export interface SupportRefusal {
+  status: 400 | 404 | 409;
+  message: string;
+}
+
+export type SupportOutcome<T> = { ok: true; value: T } | { ok: false; refusal: SupportRefusal };
+
+export interface TicketListRequest {
+  /** The owner whose tickets to list; without it every ticket, with its owner. */
+  userId?: number;
+  status?: TicketStatus;
+  page: PageRequest;
+}
+
+function refuse<T>(status: SupportRefusal["status"], message: string): SupportOutcome<T> {
+  return { ok: false, refusal: { status, message } };
+}
+
+/** Length in characters as a reader counts them (code points, so an emoji is one). */
+function characterCount(text: string): number {
+  return [...text].length;
+}
+
+export function isTicketStatus(value: unknown): value is TicketStatus {
+  return typeof value === "string" && (TICKET_STATUSES as readonly string[]).includes(value);
+}
+
+export function isTicketCategory(value: unknown): value is TicketCategory {
+  return typeof value === "string" && (TICKET_CATEGORIES as readonly string[]).includes(value);
+}
+
+/** The `status` filter of a list query: empty means every status; anything outside the five is refused. */
+export function parseStatusFilter(raw: string | undefined): TicketStatus | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  if (!isTicketStatus(value)) throw new ApiFailure(400, SUPPORT_MESSAGES.status);
+  return value;
+}
+
+/**
+ * A ticket id from a path: a whole number that can name a row. Anything else
+ * names no ticket, so the caller answers as for a missing one.
+ */
+export function parseTicketId(raw: string | undefined): number | null {
+  if (raw === undefined || !/^\d{1,10}$/.test(raw)) return null;
+  const id = Number(raw);
+  return id >= 1 && id <= MAX_ROW_ID ? id : null;
+}
+
+/**
+ * The newest message as one line for the list: white space collapsed and,
+ * past PREVIEW_LENGTH characters, cut at the last word boundary with "…"
+ * (the ellipsis counted in the length). A single word longer than that is cut
+ * inside the word.
+ */
+export function messagePreview(body: string | null | undefined): string {
+  if (!body) return "";
+  const text = body.replace(/\s+/g, " ").trim();
+  const chars = [...text];
+  if (chars.length <= PREVIEW_LENGTH) return text;
+  const room = PREVIEW_LENGTH - 1;
+  let cut = room;
+  if (chars[room] !== " ") {
+    const lastSpace = chars.slice(0, room).lastIndexOf(" ");
+    if (lastSpace > 0) cut = lastSpace;
+  }
+  return `${chars.slice(0, cut).join("").trimEnd()}…`;
+}
+
+function ownerView(row: {
+  owner_id: number;
+  owner_phone: string;
+  owner_display_name: string;
+  owner_first_name: string;
+  owner_last_name: string;
+}): TicketOwner {
+  const display = row.owner_display_name.trim();
+  const full = `${row.owner_first_name.trim()} ${row.owner_last_name.trim()}`.trim();
+  return { id: Number(row.owner_id), phone: row.owner_phone, display_name: display || full };
+}
+
+const OWNER_COLUMNS = [
+  "u.id as owner_id",
+  "u.phone as owner_phone",
+  "u.display_name as owner_display_name",
+  "u.first_name as owner_first_name",
+  "u.last_name as owner_last_name",
+] as const;
+
+/** Whether the account may work the support desk: an administrator, or a holder of SUPPORT_PERMISSION. */
+export async function isSupportStaff(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("users as u")
+    .leftJoin("staff_permissions as p", (join) =>
+      join.onRef("p.user_id", "=", "u.id").on("p.permission", "=", SUPPORT_PERMISSION),
+    )
+    .select(["u.role", "p.permission"])
+    .where("u.id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined && (row.role === "ADMIN" || row.permission === SUPPORT_PERMISSION);
+}
+
+/**
+ * One page of tickets, newest activity first. Two queries whatever the page
+ * size: the count, and the page with each ticket's newest message body (the
+ * preview is shaped here rather than in SQL, which the two databases would
+ * each word differently).
+ */
+export async function listTickets(
+  db: Kysely<Database>,
+  request: TicketListRequest,
+): Promise<Page<TicketSummary>> {
+  const staffView = request.userId === undefined;
+  let base = db.selectFrom("support_tickets as t").innerJoin("users as u", "u.id", "t.user_id");
+  if (request.userId !== undefined) base = base.where("t.user_id", "=", request.userId);
+  if (request.status !== undefined) base = base.where("t.status", "=", request.status);
+  const counted = await base.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
+  const count = Number(counted.n);
+  if (request.page.offset >= count) return { count, results: [] };
+  const rows = await base
+    .select([
+      "t.id",
+      "t.subject",
+      "t.category",
+      "t.status",
+      "t.last_message_at",
+      "t.created_at",
+      ...OWNER_COLUMNS,
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom("support_ticket_messages as m")
+        .select("m.body")
+        .whereRef("m.ticket_id", "=", "t.id")
+        .orderBy("m.created_at", "desc")
+        .orderBy("m.id", "desc")
+        .limit(1)
+        .as("last_body"),
+    )
+    .orderBy((eb) => eb.fn.coalesce("t.last_message_at", "t.created_at"), "desc")
+    .orderBy("t.id", "desc")
+    .limit(request.page.pageSize)
+    .offset(request.page.offset)
+    .execute();
+  return {
+    count,
+    results: rows.map((row) => ({
+      id: Number(row.id),
+      subject: row.subject,
+      category: row.category,
+      category_label: CATEGORY_LABELS[row.category] ?? row.category,
+      status: row.status,
+      status_label: STATUS_LABELS[row.status] ?? row.status,
+      message_preview: messagePreview(row.last_body),
+      last_message_at: row.last_message_at,
+      created_at: row.created_at,
+      ...(staffView ? { user: ownerView(row) } : {}),
+    })),
+  };
+}
+
+/** The ticket with its conversation in order, or undefined when it is missing or not the user's. */
+export async function loadTicket(
+  db: Kysely<Database>,
+  ticketId: number,
+  options: { userId?: number } = {},
+): Promise<FullTicket | undefined> {
+  let query = db
+    .selectFrom("support_tickets as t")
+    .innerJoin("users as u", "u.id", "t.user_id")
+    .select(["t.id", "t.subject", "t.category", "t.status", "t.created_at", ...OWNER_COLUMNS])
+    .where("t.id", "=", ticketId);
+  if (options.userId !== undefined) query = query.where("t.user_id", "=", options.userId);
+  const row = await query.executeTakeFirst();
+  if (!row) return undefined;
+  const messages = await db
+    .selectFrom("support_ticket_messages")
+    .select(["id", "is_staff", "created_at", "body"])
+    .where("ticket_id", "=", ticketId)
+    .orderBy("created_at", "asc")
+    .orderBy("id", "asc")
+    .execute();
+  return {
+    id: Number(row.id),
+    subject: row.subject,
+    category: row.category,
+    category_label: CATEGORY_LABELS[row.category] ?? row.category,
+    status: row.status,
+    status_label: STATUS_LABELS[row.status] ?? row.status,
+    created_at: row.created_at,
+    messages: messages.map((m) => ({
+      id: Number(m.id),
+      is_staff: Number(m.is_staff) === 1,
+      created_at: m.created_at,
+      body: m.body,
+    })),
+    ...(options.userId === undefined ? { user: ownerView(row) } : {}),
+  };
+}
+
+/** Opens a ticket with its first message, both stored trimmed; it starts OPEN. */
+export async function openTicket(
+  db: Kysely<Database>,
+  userId: number,
+  input: NewTicket,
+  now: Date = new Date(),
+): Promise<SupportOutcome<FullTicket>> {
+  const subject = input.subject.trim();
+  const message = input.message.trim();
+  const subjectLength = characterCount(subject);
+  if (subjectLength < SUBJECT_LENGTH.min || subjectLength > SUBJECT_LENGTH.max) {
+    return refuse(400, SUPPORT_MESSAGES.subjectLength);
+  }
+  if (!isTicketCategory(input.category)) return refuse(400, SUPPORT_MESSAGES.category);
+  const messageLength = characterCount(message);
+  if (messageLength < MESSAGE_LENGTH.min || messageLength > MESSAGE_LENGTH.max) {
+    return refuse(400, SUPPORT_MESSAGES.messageLength);
+  }
+  const at = nowIso(now);
+  return db.transaction().execute(async (trx): Promise<SupportOutcome<FullTicket>> => {
+    const ticket = await trx
+      .insertInto("support_tickets")
+      .values({
+        user_id: userId,
+        subject,
+        category: input.category,
+        status: "OPEN",
+        created_at: at,
+        updated_at: at,
+        last_message_at: at,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const ticketId = Number(ticket.id);
+    await trx
+      .insertInto("support_ticket_messages")
+      .values({ ticket_id: ticketId, author_id: userId, is_staff: 0, body: message, created_at: at })
+      .execute();
+    const value = await loadTicket(trx, ticketId, { userId });
+    if (!value) throw new Error(`ticket ${ticketId} vanished while being opened`);
+    return { ok: true, value };
+  });
+}
+
+function replyText(body: string): SupportOutcome<string> {
+  const text = body.trim();
+  if (text === "") return refuse(400, SUPPORT_MESSAGES.bodyBlank);
+  if (characterCount(text) > MAX_REPLY_LENGTH) return refuse(400, SUPPORT_MESSAGES.bodyTooLong);
+  return { ok: true, value: text };
+}
+
+interface ReplyPlan {
+  /** Set for the owner's reply: a ticket of somebody else does not exist for them. */
+  ownerId?: number;
+  authorId: number | null;
+  isStaff: boolean;
+  nextStatus: (current: TicketStatus) => TicketStatus;
+}
+
+async function addMessage(
+  db: Kysely<Database>,
+  ticketId: number,
+  body: string,
+  plan: ReplyPlan,
+  now: Date,
+): Promise<SupportOutcome<FullTicket>> {
+  const text = replyText(body);
+  if (!text.ok) return text;
+  const at = nowIso(now);
+  return db.transaction().execute(async (trx): Promise<SupportOutcome<FullTicket>> => {
+    let query = trx.selectFrom("support_tickets").select("status").where("id", "=", ticketId);
+    if (plan.ownerId !== undefined) query = query.where("user_id", "=", plan.ownerId);
+    const ticket = await query.executeTakeFirst();
+    if (!ticket) return refuse(404, SUPPORT_MESSAGES.ticketNotFound);
+    if (ticket.status === "CLOSED") return refuse(409, SUPPORT_MESSAGES.ticketClosed);
+    await trx
+      .insertInto("support_ticket_messages")
+      .values({
+        ticket_id: ticketId,
+        author_id: plan.authorId,
+        is_staff: plan.isStaff ? 1 : 0,
+        body: text.value,
+        created_at: at,
+      })
+      .execute();
+    await trx
+      .updateTable("support_tickets")
+      .set({ status: plan.nextStatus(ticket.status), last_message_at: at, updated_at: at })
+      .where("id", "=", ticketId)
+      .execute();
+    const value = await loadTicket(trx, ticketId, plan.ownerId !== undefined ? { userId: plan.ownerId } : {});
+    if (!value) throw new Error(`ticket ${ticketId} vanished while being answered`);
+    return { ok: true, value };
+  });
+}
+
+/**
+ * The owner's reply. A ticket that was waiting for the user, or that the
+ * team had resolved, is open again: the user still needs something.
+ */
+export function replyAsUser(
+  db: Kysely<Database>,
+  userId: number,
+  ticketId: number,
+  body: string,
+  now: Date = new Date(),
+): Promise<SupportOutcome<FullTicket>> {
+  return addMessage(
+    db,
+    ticketId,
+    body,
+    {
+      ownerId: userId,
+      authorId: userId,
+      isStaff: false,
+      nextStatus: (current) => (current === "WAITING_USER" || current === "RESOLVED" ? "OPEN" : current),
+    },
+    now,
+  );
+}
+
+/** The support team's answer, which leaves the ticket waiting for the user. `staffUserId` is null from the command line. */
+export function replyAsStaff(
+  db: Kysely<Database>,
+  ticketId: number,
+  body: string,
+  staffUserId: number | null,
+  now: Date = new Date(),
+): Promise<SupportOutcome<FullTicket>> {
+  return addMessage(
+    db,
+    ticketId,
+    body,
+    { authorId: staffUserId, isStaff: true, nextStatus: () => "WAITING_USER" },
+    now,
+  );
+}
+
+/** Moves a ticket to any of the five statuses (the team may reopen a closed one). */
+export async function setTicketStatus(
+  db: Kysely<Database>,
+  ticketId: number,
+  status: TicketStatus,
+  now: Date = new Date(),
+): Promise<SupportOutcome<FullTicket>> {
+  if (!isTicketStatus(status)) return refuse(400, SUPPORT_MESSAGES.status);
+  return db.transaction().execute(async (trx): Promise<SupportOutcome<FullTicket>> => {
+    const updated = await trx
+      .updateTable("support_tickets")
+      .set({ status, updated_at: nowIso(now) })
+      .where("id", "=", ticketId)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return refuse(404, SUPPORT_MESSAGES.ticketNotFound);
+    const value = await loadTicket(trx, ticketId);
+    if (!value) throw new Error(`ticket ${ticketId} vanished while its status changed`);
+    return { ok: true, value };
+  });
+}

@@ -14,26 +14,41 @@ import { setupInputText } from "./plugins/inputText.ts";
 import { setupMultipart } from "./plugins/multipart.ts";
 import { RateLimiter } from "./plugins/rateLimits.ts";
 import { LOG_SERIALIZERS } from "./plugins/requestLog.ts";
+import { type RouteGroup, registerGroups } from "./plugins/routeGroups.ts";
 import { setupSecurityHeaders } from "./plugins/securityHeaders.ts";
 import { setupCsrf, setupSessionLoading } from "./plugins/session.ts";
 import { setupStaticClient } from "./plugins/staticClient.ts";
-import appRoutes from "./routes/app/index.ts";
-import authRoutes from "./routes/auth/index.ts";
-import captchaRoutes from "./routes/captcha/index.ts";
-import chapterRoutes from "./routes/chapters/index.ts";
-import gatewaySiteRoutes from "./routes/gatewaySite/index.ts";
-import notificationRoutes from "./routes/notifications/index.ts";
-import paymentsRoutes from "./routes/payments/index.ts";
-import publicRoutes from "./routes/public/index.ts";
-import readingRoutes from "./routes/reading/index.ts";
-import reportRoutes from "./routes/reports/index.ts";
-import reviewRoutes from "./routes/reviews/index.ts";
-import staffSupportRoutes from "./routes/staffSupport/index.ts";
-import supportRoutes from "./routes/support/index.ts";
-import topupRoutes from "./routes/topups/index.ts";
-import walletRoutes from "./routes/wallet/index.ts";
+import appGroup from "./routes/app/index.ts";
+import authGroup from "./routes/auth/index.ts";
+import captchaGroup from "./routes/captcha/index.ts";
+import siteGroup from "./routes/gatewaySite/index.ts";
+import notificationsGroup from "./routes/notifications/index.ts";
+import paymentsGroup from "./routes/payments/index.ts";
+import publicGroup from "./routes/public/index.ts";
+import readingGroup from "./routes/reading/index.ts";
+import reportsGroup from "./routes/reports/index.ts";
+import reviewsGroup from "./routes/reviews/index.ts";
+import staffGroup from "./routes/staff/index.ts";
+import supportGroup from "./routes/support/index.ts";
+import walletGroup from "./routes/wallet/index.ts";
 
 export const API_PREFIX = "/api/v1";
+
+/** The groups of the JSON API, each under its own prefixes below API_PREFIX. */
+const API_GROUPS: readonly RouteGroup[] = [
+  captchaGroup,
+  authGroup,
+  appGroup,
+  publicGroup,
+  readingGroup,
+  walletGroup,
+  paymentsGroup,
+  reviewsGroup,
+  reportsGroup,
+  notificationsGroup,
+  supportGroup,
+  staffGroup,
+];
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -106,25 +121,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(
     async (api) => {
       setupSessionLoading(api);
-      await api.register(captchaRoutes);
-      await api.register(authRoutes);
-      await api.register(appRoutes);
-      await api.register(publicRoutes);
-      await api.register(readingRoutes);
-      await api.register(chapterRoutes);
-      await api.register(walletRoutes);
-      await api.register(paymentsRoutes);
-      await api.register(reviewRoutes);
-      await api.register(reportRoutes);
-      await api.register(notificationRoutes);
-      await api.register(topupRoutes);
-      await api.register(supportRoutes);
-      await api.register(staffSupportRoutes);
+      await registerGroups(api, API_GROUPS);
     },
     { prefix: API_PREFIX },
   );
   // The site's own pages come before the app's single-page fallback.
-  await app.register(gatewaySiteRoutes);
+  await registerGroups(app, [siteGroup]);
 
   await setupStaticClient(app, config);
   return app;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NOVEL_NOT_FOUND } from "../src/domain/catalogue/novelDetail.ts";
+import { NOVEL_NOT_FOUND } from "../src/domain/reading/access.ts";
 import { PROGRESS_MESSAGES } from "../src/domain/reading/progress.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
 import { Agent, buildTestApp, countRows, expectFailure, type TestApp } from "./helpers.ts";
@@ -207,9 +207,10 @@ describe("reading progress", () => {
 
     it.each([
       ["an unknown novel", () => url(999_999), 404, NOVEL_NOT_FOUND],
-      ["a novel id that is not a number", () => url("abc"), 400, PROGRESS_MESSAGES.novelId],
-      ["a novel id of 0", () => url(0), 400, PROGRESS_MESSAGES.novelId],
-      ["a novel id beyond the column", () => url(2 ** 31), 400, PROGRESS_MESSAGES.novelId],
+      // An address that names no novel is as missing as an unknown one.
+      ["a novel id that is not a number", () => url("abc"), 404, NOVEL_NOT_FOUND],
+      ["a novel id of 0", () => url(0), 404, NOVEL_NOT_FOUND],
+      ["a novel id beyond the column", () => url(2 ** 31), 404, NOVEL_NOT_FOUND],
     ])("answers %s on reading and saving", async (_name, path, status, message) => {
       expect(expectFailure(await agent.get(path()), status)).toBe(message);
       const response = await agent.request("PUT", path(), { body: valid() });

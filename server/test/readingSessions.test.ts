@@ -1,9 +1,10 @@
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nowIso } from "../src/db/schema.ts";
+import { hashToken } from "../src/domain/accounts/tokens.ts";
+import { CHAPTER_NOT_FOUND } from "../src/domain/reading/chapterDetail.ts";
 import { chunkAt, chunkCount } from "../src/domain/reading/sessions.ts";
 import { removeExpired } from "../src/domain/shared/housekeeping.ts";
-import { hashToken } from "../src/plugins/session.ts";
 import { FIXTURE_TIME, Fixtures } from "./fixtures.ts";
 import { Agent, buildTestApp, countRows, expectFailure, type TestApp } from "./helpers.ts";
 
@@ -213,8 +214,9 @@ describe("reading sessions", () => {
       expectFailure(await reader.get(`/api/v1/reading/content/${chapters.exact}/chunks/${query}`), 400);
     });
 
+    // An address that names no chapter is as missing as an unknown one.
     it.each(["abc", "0", "1.5", "99999999999"])("for the chapter id %s", async (chapterId) => {
-      expectFailure(await piece(reader, chapterId, live.session_id, 0), 400);
+      expect(expectFailure(await piece(reader, chapterId, live.session_id, 0), 404)).toBe(CHAPTER_NOT_FOUND);
     });
 
     it("of a session that does not exist", async () => {

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo } from "../src/demo/seed.ts";
 import { escapeXml } from "../src/domain/catalogue/coverArt.ts";
-import { NOVEL_NOT_FOUND } from "../src/domain/catalogue/novelDetail.ts";
+import { NOVEL_NOT_FOUND } from "../src/domain/reading/access.ts";
 import { cutToWords, SAMPLE_NOT_FOUND } from "../src/domain/reading/samples.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";

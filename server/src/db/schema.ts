@@ -2,7 +2,7 @@
 // (`Date.toISOString()`) on both databases: they sort and compare as text, and
 // neither driver turns them into something else on the way back. Flags are
 // integers 0/1 for the same reason.
-import type { Generated, Insertable, Selectable } from "kysely";
+import type { Generated, Insertable, Kysely, Selectable } from "kysely";
 
 export type Role = "READER" | "AUTHOR" | "ADMIN";
 export type InvitationStatus = "ACTIVE" | "PENDING" | "REVOKED";
@@ -418,6 +418,9 @@ export interface Database {
   support_ticket_messages: SupportTicketMessagesTable;
   app_versions: AppVersionsTable;
 }
+
+/** The database, or a transaction on it: Kysely's transaction is a Kysely of the same tables. */
+export type Db = Kysely<Database>;
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;

@@ -6,8 +6,7 @@
 // that walks through the profile step.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
-import type { Kysely } from "kysely";
-import type { Database, InvitationStatus, Role } from "../db/schema.ts";
+import type { Db, InvitationStatus, Role } from "../db/schema.ts";
 import { nowIso } from "../db/schema.ts";
 import { recountNovelStats } from "../domain/catalogue/novelStats.ts";
 import { seedAudience, seedReaders } from "./library/audience.ts";
@@ -78,7 +77,7 @@ export interface SeedReport {
   walletsAdded: number;
 }
 
-export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<SeedReport> {
+export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedReport> {
   const now = options.now ?? new Date();
   const report: SeedReport = {
     usersAdded: 0,

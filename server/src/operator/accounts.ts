@@ -1,7 +1,4 @@
-// Accounts from the command line: a user's role, staff permissions and
-// author invitation. Users are named by the mobile number they sign in with.
-import type { Kysely } from "kysely";
-import type { Database, InvitationStatus, Role } from "../db/schema.ts";
+import type { Db, InvitationStatus, Role } from "../db/schema.ts";
 import { nowIso } from "../db/schema.ts";
 import { normalisePhone, type OperatorCommand, oneOf, parseArgs, refuse, usageError } from "./args.ts";
 
@@ -23,7 +20,7 @@ interface Account {
   role: Role;
 }
 
-async function findAccount(db: Kysely<Database>, phoneText: string): Promise<Account> {
+async function findAccount(db: Db, phoneText: string): Promise<Account> {
   const phone = normalisePhone(phoneText);
   const row = await db
     .selectFrom("users")

@@ -1,8 +1,4 @@
-// What every operator's command shares: where its lines go, how it refuses,
-// and the reading of its arguments. A command either prints one line saying
-// what it did, or throws a CommandFailure before it has changed anything.
-import type { Kysely } from "kysely";
-import type { Database } from "../db/schema.ts";
+import type { Db } from "../db/schema.ts";
 import { MAX_ROW_ID } from "../db/schema.ts";
 import { asciiDigits } from "../domain/shared/persian.ts";
 
@@ -37,7 +33,7 @@ export function usageError(message: string, usage: string): CommandFailure {
   return new CommandFailure(`${message}\nUsage: npm run admin -- ${usage}`, 2);
 }
 
-export type OperatorCommand = (db: Kysely<Database>, args: string[], output: OperatorOutput) => Promise<void>;
+export type OperatorCommand = (db: Db, args: string[], output: OperatorOutput) => Promise<void>;
 
 export interface ParsedArgs {
   positional: string[];

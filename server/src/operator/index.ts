@@ -1,9 +1,4 @@
-// The operator's commands behind `npm run admin -- <command> …`: a table of
-// names, their usage and the function that runs each. `runOperatorCommand`
-// turns a refusal into its message and exit status; anything else that goes
-// wrong (the database is gone, a bug) is left to the caller to report.
-import type { Kysely } from "kysely";
-import type { Database } from "../db/schema.ts";
+import type { Db } from "../db/schema.ts";
 import { ACCOUNT_USAGE, grantPermission, revokePermission, setInvitation, setRole } from "./accounts.ts";
 import { CommandFailure, type OperatorCommand, type OperatorOutput } from "./args.ts";
 import { changeTicketStatus, listTicketsCommand, replyToTicket, TICKET_USAGE } from "./tickets.ts";
@@ -65,11 +60,7 @@ export function operatorUsage(): string {
 }
 
 /** Runs `argv` (the command's name first) and answers its exit status. */
-export async function runOperatorCommand(
-  db: Kysely<Database>,
-  argv: string[],
-  output: OperatorOutput,
-): Promise<number> {
+export async function runOperatorCommand(db: Db, argv: string[], output: OperatorOutput): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined || !isOperatorCommand(name)) {
     output.error(`Unknown command "${name ?? ""}". Run "npm run admin -- help" for the list.`);

@@ -1,9 +1,5 @@
-// The support desk from the command line: list tickets, answer one as the
-// support team, change its status. The rules (who may answer, what a reply
-// does to the status) are the support desk's own; these commands only name
-// the ticket and tell the operator what happened.
-import type { Kysely } from "kysely";
-import type { Database, TicketStatus } from "../db/schema.ts";
+import type { Db, TicketStatus } from "../db/schema.ts";
+import type { Refusal } from "../domain/shared/failure.ts";
 import { listTickets, replyAsStaff, setTicketStatus, TICKET_STATUSES } from "../domain/support/tickets.ts";
 import { type OperatorCommand, oneOf, parseArgs, refuse, rowId, usageError } from "./args.ts";
 
@@ -16,7 +12,7 @@ export const TICKET_USAGE = {
 /** Rows fetched per round while listing; the listing itself has no end but the last ticket. */
 const LISTING_BATCH = 100;
 
-async function currentStatus(db: Kysely<Database>, ticketId: number): Promise<TicketStatus> {
+async function currentStatus(db: Db, ticketId: number): Promise<TicketStatus> {
   const row = await db
     .selectFrom("support_tickets")
     .select("status")
@@ -27,9 +23,9 @@ async function currentStatus(db: Kysely<Database>, ticketId: number): Promise<Ti
 }
 
 /** Why the support desk turned the change down, said for the operator. */
-function refusalFor(ticketId: number, refusal: { status: number; message: string }): Error {
-  if (refusal.status === 404) return refuse(`No ticket has the id ${ticketId}.`);
-  if (refusal.status === 409) return refuse(`Ticket #${ticketId} is closed and takes no new answers.`);
+function refusalFor(ticketId: number, refusal: Refusal): Error {
+  if (refusal.kind === "not_found") return refuse(`No ticket has the id ${ticketId}.`);
+  if (refusal.kind === "conflict") return refuse(`Ticket #${ticketId} is closed and takes no new answers.`);
   return refuse(`Ticket #${ticketId} was left unchanged: ${refusal.message}`);
 }
 

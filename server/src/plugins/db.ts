@@ -1,16 +1,15 @@
 // Opens and migrates the database, seeds the demo data when asked to, and
 // hands the Kysely instance to every route as `app.db`.
 import type { FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
 import type { Config } from "../config.ts";
 import { openMigratedDatabase } from "../db/database.ts";
 import type { DialectName } from "../db/migrations.ts";
-import type { Database } from "../db/schema.ts";
+import type { Db } from "../db/schema.ts";
 import { seedDemo } from "../demo/seed.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
-    db: Kysely<Database>;
+    db: Db;
     dbDialect: DialectName;
   }
 }

@@ -6,19 +6,22 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Refusal, type RefusalKind } from "../domain/shared/failure.ts";
+import { fieldLabel, INPUT_MESSAGES } from "../domain/shared/fields.ts";
 import { persianDigits } from "../domain/shared/persian.ts";
 import { addSecurityHeaders } from "./securityHeaders.ts";
 
-export class ApiFailure extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-    this.name = "ApiFailure";
-  }
-}
+/** The status each kind of refusal is answered with. */
+export const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  rate_limited: 429,
+  bad_gateway: 502,
+  unavailable: 503,
+};
 
 export const MESSAGES = {
   notFound: "مسیر درخواستی پیدا نشد.",
@@ -27,8 +30,8 @@ export const MESSAGES = {
   bodyTooLarge: "حجم درخواست بیش از حد مجاز است.",
   fileTooLarge: "حجم فایل بیش از حد مجاز است. فایل کوچک‌تری انتخاب کنید.",
   unsupportedMediaType: "نوع محتوای درخواست پشتیبانی نمی‌شود. داده‌ها را با قالب JSON بفرستید.",
-  badRequest: "درخواست نامعتبر است. ورودی‌ها را بررسی کنید و دوباره تلاش کنید.",
-  bodyMustBeObject: "بدنهٔ درخواست باید یک شیء JSON باشد.",
+  badRequest: INPUT_MESSAGES.badRequest,
+  bodyMustBeObject: INPUT_MESSAGES.bodyMustBeObject,
   unauthorized: "ابتدا وارد حساب کاربری شوید.",
   forbidden: "اجازهٔ انجام این کار را ندارید.",
   csrf: "نشست امنیتی شما منقضی شده است. صفحه را دوباره بارگذاری کنید.",
@@ -37,46 +40,6 @@ export const MESSAGES = {
   addressTooLong: "نشانی درخواست بیش از حد طولانی است.",
   headersTooLarge: "سرآیندهای درخواست بیش از حد بزرگ است.",
 } as const;
-
-/** Persian names of input fields, used in validation messages. Route groups add their own. */
-export const FIELD_LABELS: Record<string, string> = {
-  phone: "شماره موبایل",
-  captcha_id: "شناسهٔ کد امنیتی",
-  captcha_value: "کد امنیتی",
-  code: "کد تأیید",
-  code_hash: "شناسهٔ کد ارسال‌شده",
-  first_name: "نام",
-  last_name: "نام خانوادگی",
-  platform: "سکوی برنامه",
-  current_version_code: "شمارهٔ نسخهٔ برنامه",
-  current_version_name: "نام نسخهٔ برنامه",
-  t: "پارامتر t",
-  q: "عبارت جستجو",
-  genre: "ژانر",
-  monetization: "نوع فروش",
-  online: "فیلتر رمان‌های آنلاین",
-  ordering: "ترتیب نمایش",
-  page: "شمارهٔ صفحه",
-  page_size: "تعداد نتایج هر صفحه",
-  novel_slug: "نشانی رمان",
-  target_type: "نوع مورد",
-  target_id: "شناسهٔ مورد",
-  rating: "امتیاز",
-  comment: "متن نظر",
-  report_type: "نوع گزارش",
-  description: "توضیحات",
-  content_unit_type: "نوع محتوا",
-  content_unit_id: "شناسهٔ محتوا",
-  chapterId: "شناسهٔ قسمت",
-  session_id: "شناسهٔ جلسهٔ مطالعه",
-  chunk_index: "شمارهٔ بخش",
-  amount: "مبلغ",
-  subject: "موضوع",
-  category: "دسته‌بندی",
-  message: "توضیحات",
-  body: "متن پیام",
-  status: "وضعیت",
-};
 
 interface SchemaIssue {
   instancePath?: string;
@@ -91,10 +54,6 @@ function fieldName(issue: SchemaIssue): string | null {
   const path = issue.instancePath ?? "";
   const parts = path.split("/").filter(Boolean);
   return parts.length > 0 ? parts[parts.length - 1] : null;
-}
-
-export function fieldLabel(name: string): string {
-  return FIELD_LABELS[name] ?? `فیلد «${name}»`;
 }
 
 /** Turns the first schema issue into a sentence naming the field in Persian. */
@@ -203,10 +162,10 @@ export function clientFailure(error: NodeJS.ErrnoException, socket: Socket): voi
 }
 
 export function setupErrorEnvelope(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiFailure, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiFailure) {
-      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
-      return sendFailure(reply, error.statusCode, error.message);
+  app.setErrorHandler((error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof Refusal) {
+      if (error.retryAfterSeconds !== null) reply.header("Retry-After", String(error.retryAfterSeconds));
+      return sendFailure(reply, REFUSAL_STATUS[error.kind], error.message);
     }
     if (error.validation) {
       return sendFailure(reply, 400, validationMessage(error.validation as SchemaIssue[]));

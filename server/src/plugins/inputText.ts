@@ -4,7 +4,7 @@
 // use for it, so a request carrying one is refused up front, the same way on
 // either database.
 import type { FastifyInstance } from "fastify";
-import { ApiFailure } from "./errors.ts";
+import { Refusal } from "../domain/shared/failure.ts";
 
 export const INPUT_TEXT_MESSAGES = {
   nul: "متن فرستاده‌شده نویسهٔ نامعتبر (NUL) دارد. آن را حذف کنید و دوباره بفرستید.",
@@ -29,7 +29,7 @@ export function holdsNul(value: unknown): boolean {
 export function setupInputText(app: FastifyInstance): void {
   app.addHook("preValidation", async (request) => {
     if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new ApiFailure(400, INPUT_TEXT_MESSAGES.nul);
+      throw new Refusal("invalid", INPUT_TEXT_MESSAGES.nul);
     }
   });
 }

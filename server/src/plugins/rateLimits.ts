@@ -3,11 +3,10 @@
 // first request and lasts the window's length; a request after it has closed
 // opens a new one. The whole decision is a single upsert, atomic on SQLite and
 // PostgreSQL alike, so parallel requests cannot slip past the limit.
-import { type Kysely, sql } from "kysely";
-import type { Database } from "../db/schema.ts";
-import { nowIso } from "../db/schema.ts";
+import { sql } from "kysely";
+import { type Db, nowIso } from "../db/schema.ts";
+import { Refusal } from "../domain/shared/failure.ts";
 import { tooManyRequestsMessage } from "../domain/shared/persian.ts";
-import { ApiFailure } from "./errors.ts";
 
 export interface RateDecision {
   allowed: boolean;
@@ -16,7 +15,7 @@ export interface RateDecision {
 
 export class RateLimiter {
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Db,
     private readonly clock: () => number = Date.now,
   ) {}
 
@@ -45,8 +44,8 @@ export class RateLimiter {
   async enforce(key: string, limit: number, windowSeconds: number): Promise<void> {
     const decision = await this.hit(key, limit, windowSeconds);
     if (!decision.allowed) {
-      throw new ApiFailure(429, tooManyRequestsMessage(decision.retryAfterSeconds), {
-        "Retry-After": String(decision.retryAfterSeconds),
+      throw new Refusal("rate_limited", tooManyRequestsMessage(decision.retryAfterSeconds), {
+        retryAfterSeconds: decision.retryAfterSeconds,
       });
     }
   }

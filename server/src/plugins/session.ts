@@ -6,13 +6,13 @@
 // to the session (a nonce and its MAC over the session token), so a token
 // planted in the cookie from elsewhere, such as another session's, does not
 // pass for this one.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Kysely } from "kysely";
 import type { Config } from "../config.ts";
-import type { Database } from "../db/schema.ts";
-import { nowIso } from "../db/schema.ts";
-import { ApiFailure, MESSAGES } from "./errors.ts";
+import { type Db, nowIso } from "../db/schema.ts";
+import { hashToken } from "../domain/accounts/tokens.ts";
+import { Refusal } from "../domain/shared/failure.ts";
+import { MESSAGES } from "./errors.ts";
 
 export const SESSION_COOKIE = "lorevan_session";
 export const CSRF_COOKIE = "csrftoken";
@@ -27,10 +27,6 @@ declare module "fastify" {
     /** The hashed id of the session row behind `userId`. */
     sessionId: string | null;
   }
-}
-
-export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
 }
 
 function secureCookies(config: Config): boolean {
@@ -87,7 +83,7 @@ export function setupCsrf(app: FastifyInstance, config: Config): void {
     if (!UNSAFE_METHODS.has(request.method)) return;
     const header = request.headers[CSRF_HEADER];
     const sent = Array.isArray(header) ? header[0] : header;
-    if (!cookie || !sent || !fits || !sameText(cookie, sent)) throw new ApiFailure(403, MESSAGES.csrf);
+    if (!cookie || !sent || !fits || !sameText(cookie, sent)) throw new Refusal("forbidden", MESSAGES.csrf);
   });
 }
 
@@ -110,12 +106,12 @@ export function setupSessionLoading(app: FastifyInstance): void {
 }
 
 export function requireUserId(request: FastifyRequest): number {
-  if (request.userId === null) throw new ApiFailure(401, MESSAGES.unauthorized);
+  if (request.userId === null) throw new Refusal("unauthenticated", MESSAGES.unauthorized);
   return request.userId;
 }
 
 /** Writes the session row inside the caller's transaction and returns the cookie's token. */
-export async function createSession(db: Kysely<Database>, userId: number, config: Config): Promise<string> {
+export async function createSession(db: Db, userId: number, config: Config): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   const now = new Date();
   await db

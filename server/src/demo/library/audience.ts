@@ -3,9 +3,9 @@
 // novel's audience comes from a generator seeded by its slug and is added
 // only together with the novel, so a later run never adds activity to a
 // novel that is already there (nor brings back a favourite someone removed).
-import type { Insertable, Kysely } from "kysely";
+import type { Insertable } from "kysely";
 import type {
-  Database,
+  Db,
   FavoritesTable,
   PurchasesTable,
   ReadingProgressTable,
@@ -44,10 +44,7 @@ function iso(ms: number): string {
 }
 
 /** Adds the demo readers that are missing and returns every reader's id, in phone order. */
-export async function seedReaders(
-  db: Kysely<Database>,
-  now: Date,
-): Promise<{ ids: number[]; added: number }> {
+export async function seedReaders(db: Db, now: Date): Promise<{ ids: number[]; added: number }> {
   const phones = Array.from({ length: READER_COUNT }, (_, i) => readerPhone(i));
   const known = new Set(
     (await db.selectFrom("users").select("phone").where("phone", "in", phones).execute()).map((u) => u.phone),
@@ -223,11 +220,7 @@ function saraActivity(added: AddedNovel, saraId: number, now: Date, activity: Ac
  * Some readers who rated a novel rate its author as well, close to what they
  * gave the novel, once per reader and author.
  */
-async function authorRatings(
-  db: Kysely<Database>,
-  added: readonly AddedNovel[],
-  activity: Activity,
-): Promise<void> {
+async function authorRatings(db: Db, added: readonly AddedNovel[], activity: Activity): Promise<void> {
   const slugs = [...new Set(added.map((a) => a.novel.author))];
   const profiles = await db
     .selectFrom("author_profiles")
@@ -266,7 +259,7 @@ async function authorRatings(
 
 /** Favourites, progress, purchases and reviews for the novels this run added. */
 export async function seedAudience(
-  db: Kysely<Database>,
+  db: Db,
   added: readonly AddedNovel[],
   readers: number[],
   now: Date,

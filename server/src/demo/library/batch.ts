@@ -1,12 +1,12 @@
 // Multi-row inserts cut into statements small enough for SQLite's limit on
 // bound values (999 in older builds) and PostgreSQL's (65535).
-import type { Insertable, Kysely } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Insertable } from "kysely";
+import type { Database, Db } from "../../db/schema.ts";
 
 const MAX_BOUND_VALUES = 999;
 
 export async function insertInChunks<T extends keyof Database & string>(
-  db: Kysely<Database>,
+  db: Db,
   table: T,
   rows: readonly Insertable<Database[T]>[],
 ): Promise<void> {

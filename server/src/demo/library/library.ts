@@ -5,8 +5,8 @@
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import type { Insertable, Kysely } from "kysely";
-import type { ChaptersTable, Database, NovelsTable } from "../../db/schema.ts";
+import type { Insertable } from "kysely";
+import type { ChaptersTable, Db, NovelsTable } from "../../db/schema.ts";
 import { drawCover } from "../../domain/catalogue/coverArt.ts";
 import {
   addDays,
@@ -223,7 +223,7 @@ function mediaFile(mediaRoot: string, folder: string, slug: string): { image: st
 }
 
 export async function seedLibrary(
-  db: Kysely<Database>,
+  db: Db,
   { mediaRoot, now }: { mediaRoot: string; now: Date },
 ): Promise<LibraryResult> {
   const result: LibraryResult = {

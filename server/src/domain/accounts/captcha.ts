@@ -2,8 +2,7 @@
 // only an HMAC of the answer is kept. Checking consumes the captcha in the
 // same statement that reads it, so no answer can be tried twice.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import type { Kysely } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Db } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
 import { drawCaptcha, randomCaptchaText } from "./captchaImage.ts";
 
@@ -19,11 +18,7 @@ export interface NewCaptcha {
   png: Buffer;
 }
 
-export async function createCaptcha(
-  db: Kysely<Database>,
-  secret: string,
-  now = Date.now(),
-): Promise<NewCaptcha> {
+export async function createCaptcha(db: Db, secret: string, now = Date.now()): Promise<NewCaptcha> {
   const id = randomBytes(18).toString("base64url");
   const answer = randomCaptchaText();
   const png = drawCaptcha(answer);
@@ -44,7 +39,7 @@ export type CaptchaCheck = "ok" | "wrong" | "expired" | "unknown";
 
 /** Marks the captcha used, whatever the answer, and tells how the answer fared. */
 export async function consumeCaptcha(
-  db: Kysely<Database>,
+  db: Db,
   secret: string,
   id: string,
   answer: string,

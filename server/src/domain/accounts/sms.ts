@@ -1,15 +1,19 @@
 // How a sign-in code reaches a phone. Locally it goes to the log; a real
 // deployment names a webhook of its SMS gateway.
-import type { FastifyBaseLogger } from "fastify";
 import type { Config } from "../../config.ts";
 
 export interface SmsSender {
   send(phone: string, text: string): Promise<void>;
 }
 
+/** The part of a logger the local sender writes to (the service's logger fits). */
+export interface InfoLogger {
+  info(fields: Record<string, unknown>, message: string): void;
+}
+
 /** Local debugging only: production mode refuses to start with this sender. */
 export class LogSmsSender implements SmsSender {
-  constructor(private readonly log: FastifyBaseLogger) {}
+  constructor(private readonly log: InfoLogger) {}
   async send(phone: string, text: string): Promise<void> {
     this.log.info({ phone }, `SMS (not sent, local mode) to ${phone}: ${text}`);
   }
@@ -35,7 +39,7 @@ export class WebhookSmsSender implements SmsSender {
   }
 }
 
-export function smsSenderFor(config: Config, log: FastifyBaseLogger): SmsSender {
+export function smsSenderFor(config: Config, log: InfoLogger): SmsSender {
   if (config.smsProvider === "webhook" && config.smsWebhookUrl) {
     return new WebhookSmsSender(config.smsWebhookUrl, config.smsWebhookToken);
   }

@@ -1,8 +1,6 @@
-// Accounts as the app sees them. `User` is the one shape every sign-in reply,
-// GET and PATCH of /auth/me/ answer with.
-import type { Kysely } from "kysely";
-import type { Database, InvitationStatus, Role, UserRow } from "../../db/schema.ts";
+import type { Db, InvitationStatus, Role, UserRow } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
+import { mediaReference } from "../shared/media.ts";
 
 export interface AuthorProfileRef {
   invitation_status: InvitationStatus;
@@ -26,31 +24,20 @@ export interface User {
 
 export const MIN_NAME_LENGTH = 2;
 
-/** Stored media references are paths under the media root; the app gets an address path for them. */
-export function mediaReference(stored: string | null | undefined): string | null {
-  if (!stored) return null;
-  if (/^https?:\/\//.test(stored) || stored.startsWith("/")) return stored;
-  return `/media/${stored}`;
-}
-
 export function needsProfile(row: Pick<UserRow, "first_name" | "last_name">): boolean {
   return row.first_name.trim().length < MIN_NAME_LENGTH || row.last_name.trim().length < MIN_NAME_LENGTH;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: accepts a transaction as well as the database
-type Db = Kysely<Database> | Kysely<any>;
-
 export async function loadUser(db: Db, userId: number): Promise<User | null> {
-  const database = db as Kysely<Database>;
-  const row = await database.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst();
+  const row = await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst();
   if (!row) return null;
-  const permissions = await database
+  const permissions = await db
     .selectFrom("staff_permissions")
     .select("permission")
     .where("user_id", "=", userId)
     .orderBy("permission")
     .execute();
-  const profile = await database
+  const profile = await db
     .selectFrom("author_profiles")
     .select(["invitation_status", "avatar", "slug", "display_name"])
     .where("user_id", "=", userId)
@@ -77,7 +64,7 @@ export async function loadUser(db: Db, userId: number): Promise<User | null> {
 }
 
 /** The account of `phone`, created on its first sign-in (names still missing). */
-export async function findOrCreateUserId(db: Kysely<Database>, phone: string): Promise<number> {
+export async function findOrCreateUserId(db: Db, phone: string): Promise<number> {
   const now = nowIso();
   const existing = await db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
   if (existing) {

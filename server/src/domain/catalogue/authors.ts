@@ -1,16 +1,11 @@
 // The public page of an author: the profile the author edits, the figures
 // readers see (public novels, their followers, the author's own rating) and
 // the public novels as the catalogue lists them.
-import { type Kysely, sql } from "kysely";
-import type { Database } from "../../db/schema.ts";
-import { mediaReference } from "../accounts/users.ts";
-import {
-  isPublicNovel,
-  type NovelSummary,
-  ratingAverage,
-  SUMMARY_COLUMNS,
-  summariseNovels,
-} from "./catalogue.ts";
+import { sql } from "kysely";
+import type { Db } from "../../db/schema.ts";
+import { isPublicNovel } from "../reading/access.ts";
+import { mediaReference } from "../shared/media.ts";
+import { type NovelSummary, ratingAverage, SUMMARY_COLUMNS, summariseNovels } from "./catalogue.ts";
 
 export const AUTHOR_NOT_FOUND = "نویسندهٔ مورد نظر پیدا نشد.";
 
@@ -30,9 +25,6 @@ export interface PublicAuthor {
   social_links: Record<string, string>;
   novels: NovelSummary[];
 }
-
-// biome-ignore lint/suspicious/noExplicitAny: accepts a transaction as well as the database
-type Db = Kysely<Database> | Kysely<any>;
 
 /**
  * The stored links as an object of texts. The column is free JSON text, so
@@ -59,8 +51,7 @@ export async function authorRating(
   db: Db,
   authorId: number,
 ): Promise<{ rating_avg: number; rating_count: number }> {
-  const database = db as Kysely<Database>;
-  const row = await database
+  const row = await db
     .selectFrom("reviews")
     .select([
       sql<number | string>`count(*)`.as("count"),
@@ -74,8 +65,7 @@ export async function authorRating(
 }
 
 export async function loadPublicAuthor(db: Db, slug: string, now: Date): Promise<PublicAuthor | null> {
-  const database = db as Kysely<Database>;
-  const profile = await database
+  const profile = await db
     .selectFrom("author_profiles")
     .select([
       "id",
@@ -93,7 +83,7 @@ export async function loadPublicAuthor(db: Db, slug: string, now: Date): Promise
   if (!profile) return null;
   const authorId = Number(profile.id);
 
-  const rows = await database
+  const rows = await db
     .selectFrom("novels as n")
     .where(isPublicNovel)
     .where("n.author_id", "=", authorId)
@@ -104,7 +94,7 @@ export async function loadPublicAuthor(db: Db, slug: string, now: Date): Promise
     .orderBy("n.id", "desc")
     .execute();
 
-  const followers = await database
+  const followers = await db
     .selectFrom("favorites as f")
     .innerJoin("novels as n", "n.id", "f.novel_id")
     .where(isPublicNovel)
@@ -112,7 +102,7 @@ export async function loadPublicAuthor(db: Db, slug: string, now: Date): Promise
     .select(sql<number | string>`count(distinct f.user_id)`.as("count"))
     .executeTakeFirstOrThrow();
 
-  const rating = await authorRating(database, authorId);
+  const rating = await authorRating(db, authorId);
   return {
     id: authorId,
     slug: profile.slug,
@@ -126,6 +116,6 @@ export async function loadPublicAuthor(db: Db, slug: string, now: Date): Promise
     bio: profile.bio,
     website: profile.website,
     social_links: parseSocialLinks(profile.social_links),
-    novels: await summariseNovels(database, rows, now),
+    novels: await summariseNovels(db, rows, now),
   };
 }

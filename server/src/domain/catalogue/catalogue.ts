@@ -1,14 +1,14 @@
 // What readers see of the catalogue: the public novel list with its filters,
 // the showcase of the home screen, the genres, and a reader's own shelf.
 //
-// A novel is public while it is approved and carries neither moderation mark.
-// Every list reads the page of novels in one query and then their authors,
+// Which novels are public is the access module's rule. Every list reads the page of novels in one query and then their authors,
 // genres and chapter figures in one query each, whatever the page's size.
-import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from "kysely";
-import type { Database, Monetization, NovelRow, PublicationStatus } from "../../db/schema.ts";
-import { mediaReference } from "../accounts/users.ts";
+import { type ExpressionBuilder, type SqlBool, sql } from "kysely";
+import type { Database, Db, Monetization, NovelRow, PublicationStatus } from "../../db/schema.ts";
+import { isPublicNovel, isShelvedNovel } from "../reading/access.ts";
 import { loadReleaseViews, type ReleaseProgress } from "../release/progress.ts";
 import { tehranDate } from "../release/schedule.ts";
+import { mediaReference } from "../shared/media.ts";
 import { searchTextContains } from "../shared/persian.ts";
 
 export const MONETIZATIONS: readonly Monetization[] = ["FREE", "PAID", "SUBSCRIPTION"];
@@ -102,10 +102,6 @@ export interface ShelfItem {
   updated_at: string;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: accepts a transaction as well as the database
-type Db = Kysely<Database> | Kysely<any>;
-type NovelScope = ExpressionBuilder<Database & { n: Database["novels"] }, "n">;
-
 /**
  * The columns a summary is made of. Lists read only these, which keeps the
  * long texts of a novel (its description, its sample) out of every page.
@@ -153,15 +149,6 @@ export type SummaryRow = Pick<
   | "free_release_time"
 >;
 
-/** The visibility rule, for a query whose novels are aliased `n`. */
-export function isPublicNovel(eb: NovelScope): Expression<SqlBool> {
-  return eb.and([
-    eb("n.approval_status", "=", "APPROVED"),
-    eb("n.suspended_at", "is", null),
-    eb("n.deleted_at", "is", null),
-  ]);
-}
-
 /** The latest part release that has passed, as a correlated subquery over `n`. */
 function latestReleaseSql(at: string) {
   return sql<
@@ -182,16 +169,15 @@ export async function summariseNovels(
   now: Date,
 ): Promise<NovelSummary[]> {
   if (rows.length === 0) return [];
-  const database = db as Kysely<Database>;
   const novelIds = rows.map((r) => Number(r.id));
   const authorIds = [...new Set(rows.map((r) => Number(r.author_id)))];
-  const authors = await database
+  const authors = await db
     .selectFrom("author_profiles")
     .select(["id", "slug", "display_name"])
     .where("id", "in", authorIds)
     .execute();
   const authorById = new Map(authors.map((a) => [Number(a.id), a]));
-  const genreRows = await database
+  const genreRows = await db
     .selectFrom("novel_genres as ng")
     .innerJoin("genres as g", "g.id", "ng.genre_id")
     .select(["ng.novel_id", "g.id", "g.slug", "g.name"])
@@ -206,7 +192,7 @@ export async function summariseNovels(
     genresByNovel.set(Number(g.novel_id), list);
   }
   const views = await loadReleaseViews(
-    database,
+    db,
     rows.map((r) => ({ ...r, id: Number(r.id) })),
     now,
   );
@@ -247,9 +233,8 @@ export async function listNovels(
   query: CatalogueQuery,
   now: Date,
 ): Promise<{ count: number; results: NovelSummary[] }> {
-  const database = db as Kysely<Database>;
   const at = now.toISOString();
-  let base = database
+  let base = db
     .selectFrom("novels as n")
     .innerJoin("author_profiles as a", "a.id", "n.author_id")
     .where(isPublicNovel);
@@ -305,25 +290,29 @@ export async function listNovels(
           .limit(query.pageSize)
           .offset(offset)
           .execute();
-  return { count, results: await summariseNovels(database, rows, now) };
+  return { count, results: await summariseNovels(db, rows, now) };
 }
 
-/** The public novels of genre `g`, for correlated subqueries; the same rule as isPublicNovel. */
-const PUBLIC_NOVELS_OF_GENRE = sql`from novel_genres ng inner join novels n on n.id = ng.novel_id
-  where ng.genre_id = g.id and n.approval_status = 'APPROVED'
-  and n.suspended_at is null and n.deleted_at is null`;
+type GenreScope = ExpressionBuilder<Database & { g: Database["genres"] }, "g">;
+
+/** The public novels of genre `g`, for correlated subqueries. */
+function publicNovelsOfGenre(eb: GenreScope) {
+  return eb
+    .selectFrom("novel_genres as ng")
+    .innerJoin("novels as n", "n.id", "ng.novel_id")
+    .whereRef("ng.genre_id", "=", "g.id")
+    .where(isPublicNovel);
+}
+
+function publicNovelCount(eb: GenreScope) {
+  return publicNovelsOfGenre(eb).select(sql<number | string>`count(*)`.as("count")).as("novel_count");
+}
 
 /** The genres in their order, each with the number of public novels in it. */
 export async function listGenres(db: Db): Promise<GenreCount[]> {
-  const database = db as Kysely<Database>;
-  const rows = await database
+  const rows = await db
     .selectFrom("genres as g")
-    .select([
-      "g.id",
-      "g.slug",
-      "g.name",
-      sql<number | string>`(select count(*) ${PUBLIC_NOVELS_OF_GENRE})`.as("novel_count"),
-    ])
+    .select(["g.id", "g.slug", "g.name", publicNovelCount])
     .orderBy("g.sort_order")
     .orderBy("g.id")
     .execute();
@@ -339,7 +328,7 @@ export async function listGenres(db: Db): Promise<GenreCount[]> {
  * The showcase's genres: those with public novels, each with its own cover
  * or, lacking one, the cover of its most followed public novel that has one.
  */
-async function showcaseGenres(db: Kysely<Database>): Promise<ShowcaseGenre[]> {
+async function showcaseGenres(db: Db): Promise<ShowcaseGenre[]> {
   const rows = await db
     .selectFrom("genres as g")
     .select([
@@ -347,9 +336,15 @@ async function showcaseGenres(db: Kysely<Database>): Promise<ShowcaseGenre[]> {
       "g.slug",
       "g.name",
       "g.cover_image",
-      sql<number | string>`(select count(*) ${PUBLIC_NOVELS_OF_GENRE})`.as("novel_count"),
-      sql<string | null>`(select n.cover_image ${PUBLIC_NOVELS_OF_GENRE} and n.cover_image is not null
-        order by n.follower_count desc, n.id desc limit 1)`.as("novel_cover"),
+      publicNovelCount,
+      (eb) =>
+        publicNovelsOfGenre(eb)
+          .select("n.cover_image")
+          .where("n.cover_image", "is not", null)
+          .orderBy("n.follower_count", "desc")
+          .orderBy("n.id", "desc")
+          .limit(1)
+          .as("novel_cover"),
     ])
     .orderBy("g.sort_order")
     .orderBy("g.id")
@@ -379,9 +374,8 @@ export function rotatePicks<T>(picks: readonly T[], day: string, size = SHOWCASE
 }
 
 export async function loadShowcase(db: Db, now: Date): Promise<Showcase> {
-  const database = db as Kysely<Database>;
   const at = now.toISOString();
-  const publicNovels = () => database.selectFrom("novels as n").where(isPublicNovel).select(SUMMARY_COLUMNS);
+  const publicNovels = () => db.selectFrom("novels as n").where(isPublicNovel).select(SUMMARY_COLUMNS);
 
   const picks = await publicNovels()
     .where("n.editor_pick_rank", "is not", null)
@@ -427,13 +421,13 @@ export async function loadShowcase(db: Db, now: Date): Promise<Showcase> {
   // One summary pass for the three lists together.
   const all = [...editorPicks, ...bestsellers, ...onlineFree];
   const unique = [...new Map(all.map((r) => [Number(r.id), r])).values()];
-  const summaries = new Map((await summariseNovels(database, unique, now)).map((s) => [s.id, s]));
+  const summaries = new Map((await summariseNovels(db, unique, now)).map((s) => [s.id, s]));
   const pick = (list: SummaryRow[]) => list.map((r) => summaries.get(Number(r.id))!);
   return {
     editor_picks: pick(editorPicks),
     bestsellers: pick(bestsellers),
     online_free: pick(onlineFree),
-    genres: await showcaseGenres(database),
+    genres: await showcaseGenres(db),
   };
 }
 
@@ -445,24 +439,22 @@ function later(a: string | null, b: string | null): string | null {
 
 /**
  * A reader's shelf: every novel the reader is reading, owns or keeps as a
- * favourite, newest change first. Deleted novels leave the shelf; a novel
- * that is otherwise hidden stays only for a reader who owns it, because what
- * was bought must remain reachable.
+ * favourite, newest change first, as far as the access rule keeps it there:
+ * what was bought must remain reachable.
  */
 export async function loadShelf(db: Db, userId: number): Promise<ShelfItem[]> {
-  const database = db as Kysely<Database>;
-  const progress = await database
+  const progress = await db
     .selectFrom("reading_progress as p")
     .leftJoin("chapters as c", "c.id", "p.chapter_id")
     .select(["p.novel_id", "p.progress_percent", "p.updated_at", "c.slug as chapter_slug"])
     .where("p.user_id", "=", userId)
     .execute();
-  const purchases = await database
+  const purchases = await db
     .selectFrom("purchases")
     .select(["novel_id", "created_at"])
     .where("user_id", "=", userId)
     .execute();
-  const favorites = await database
+  const favorites = await db
     .selectFrom("favorites")
     .select(["novel_id", "created_at"])
     .where("user_id", "=", userId)
@@ -500,7 +492,7 @@ export async function loadShelf(db: Db, userId: number): Promise<ShelfItem[]> {
   }
   if (entries.size === 0) return [];
 
-  const novels = await database
+  const novels = await db
     .selectFrom("novels as n")
     .innerJoin("author_profiles as a", "a.id", "n.author_id")
     .select([
@@ -508,20 +500,16 @@ export async function loadShelf(db: Db, userId: number): Promise<ShelfItem[]> {
       "n.slug",
       "n.title",
       "n.cover_image",
-      "n.approval_status",
-      "n.suspended_at",
       "a.slug as author_slug",
       "a.display_name as author_name",
     ])
     .where("n.id", "in", [...entries.keys()])
-    .where("n.deleted_at", "is", null)
+    .where(isShelvedNovel(userId))
     .execute();
 
   const items: ShelfItem[] = [];
   for (const novel of novels) {
     const e = entries.get(Number(novel.id))!;
-    const visible = novel.approval_status === "APPROVED" && novel.suspended_at === null;
-    if (!visible && !e.owned) continue;
     items.push({
       novel: {
         id: Number(novel.id),
@@ -550,9 +538,8 @@ export async function loadShelf(db: Db, userId: number): Promise<ShelfItem[]> {
  * any public novel. Null when nothing is scheduled.
  */
 export async function nextCatalogueChange(db: Db, now: Date): Promise<Date | null> {
-  const database = db as Kysely<Database>;
   const at = now.toISOString();
-  const row = await database
+  const row = await db
     .selectFrom("chapters as c")
     .innerJoin("novels as n", "n.id", "c.novel_id")
     .where(isPublicNovel)

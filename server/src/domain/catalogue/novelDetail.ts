@@ -1,15 +1,13 @@
-// The novel page's record: the catalogue's summary of the novel (built by the
-// same code as every list, so card and page never disagree) with the
-// description, the reader's access, whether a sample exists and the listed
-// parts with their locks for this reader.
-import type { Kysely } from "kysely";
-import type { Database } from "../../db/schema.ts";
-import { type AccessTier, accessTier, chapterListing, visibleEntitlement } from "../reading/access.ts";
+import type { Db } from "../../db/schema.ts";
+import {
+  type AccessTier,
+  accessTier,
+  chapterListing,
+  isPublicNovel,
+  visibleEntitlement,
+} from "../reading/access.ts";
 import { findSample } from "../reading/samples.ts";
-import { isPublicNovel, type NovelSummary, SUMMARY_COLUMNS, summariseNovels } from "./catalogue.ts";
-
-/** The answer for a novel that does not exist or that this viewer may not see. */
-export const NOVEL_NOT_FOUND = "رمان مورد نظر پیدا نشد.";
+import { type NovelSummary, SUMMARY_COLUMNS, summariseNovels } from "./catalogue.ts";
 
 export interface ChapterEntry {
   id: number;
@@ -30,9 +28,6 @@ export interface DetailViewer {
   userId: number | null;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: accepts a transaction as well as the database
-type Db = Kysely<Database> | Kysely<any>;
-
 /**
  * The record of the novel `slug` for `viewer`, or null when the viewer may
  * not see it. A hidden novel is visible to nobody, with one exception: a
@@ -45,8 +40,7 @@ export async function loadNovelDetail(
   viewer: DetailViewer,
   now: Date,
 ): Promise<NovelDetail | null> {
-  const database = db as Kysely<Database>;
-  const row = await database
+  const row = await db
     .selectFrom("novels as n")
     .select([
       ...SUMMARY_COLUMNS,
@@ -61,11 +55,11 @@ export async function loadNovelDetail(
     .where("n.slug", "=", slug)
     .executeTakeFirst();
   if (!row) return null;
-  const entitlement = await visibleEntitlement(database, row, viewer.userId);
+  const entitlement = await visibleEntitlement(db, row, viewer.userId);
   if (entitlement === null) return null;
   const novelId = Number(row.id);
 
-  const chapters = await database
+  const chapters = await db
     .selectFrom("chapters")
     .select(["id", "slug", "title", "release_at", "free_release_at", "is_free_preview"])
     .where("novel_id", "=", novelId)
@@ -74,10 +68,10 @@ export async function loadNovelDetail(
     .orderBy("id")
     .execute();
 
-  const [summary] = await summariseNovels(database, [row], now);
+  const [summary] = await summariseNovels(db, [row], now);
   // Exactly when the sample endpoint answers with a sample.
   const sample = await findSample(
-    database,
+    db,
     {
       id: novelId,
       sample_file: row.sample_file,
@@ -102,8 +96,7 @@ export async function loadNovelDetail(
 
 /** The id of the public novel `slug`, or null. */
 export async function findPublicNovelId(db: Db, slug: string): Promise<number | null> {
-  const database = db as Kysely<Database>;
-  const row = await database
+  const row = await db
     .selectFrom("novels as n")
     .select("n.id")
     .where(isPublicNovel)

@@ -3,8 +3,8 @@
 // every request. The code that writes favourites, progress, purchases and
 // reviews keeps them in step; this rebuilds them from the rows themselves,
 // for after a bulk load or to repair drift.
-import { type Kysely, sql } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import { sql } from "kysely";
+import type { Db } from "../../db/schema.ts";
 
 /** Ids per statement, well below every database's limit on bound values. */
 const IDS_PER_STATEMENT = 500;
@@ -14,7 +14,7 @@ const IDS_PER_STATEMENT = 500;
  * are given. One UPDATE with correlated subqueries, valid on SQLite and
  * PostgreSQL alike.
  */
-export async function recountNovelStats(db: Kysely<Database>, novelIds?: readonly number[]): Promise<void> {
+export async function recountNovelStats(db: Db, novelIds?: readonly number[]): Promise<void> {
   const recount = () =>
     db.updateTable("novels").set((eb) => ({
       follower_count: eb

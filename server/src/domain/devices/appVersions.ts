@@ -5,8 +5,8 @@
 // installations are offered, and its `min_supported_code` is the oldest code
 // still allowed to run. Codes only ever go up, so a typo cannot make a newer
 // build look outdated.
-import type { Kysely, Selectable } from "kysely";
-import type { AppVersionsTable, Database } from "../../db/schema.ts";
+import type { Selectable } from "kysely";
+import type { AppVersionsTable, Db } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
 
 export type AppVersionRow = Selectable<AppVersionsTable>;
@@ -78,10 +78,7 @@ function isCode(value: number, min: number): boolean {
   return Number.isSafeInteger(value) && value >= min && value <= MAX_VERSION_CODE;
 }
 
-export async function latestVersion(
-  db: Kysely<Database>,
-  platform: string,
-): Promise<AppVersionRow | undefined> {
+export async function latestVersion(db: Db, platform: string): Promise<AppVersionRow | undefined> {
   const row = await db
     .selectFrom("app_versions")
     .selectAll()
@@ -93,7 +90,7 @@ export async function latestVersion(
 }
 
 /** Every published version of the platform, newest code first. */
-export async function listVersions(db: Kysely<Database>, platform: string): Promise<AppVersionRow[]> {
+export async function listVersions(db: Db, platform: string): Promise<AppVersionRow[]> {
   const rows = await db
     .selectFrom("app_versions")
     .selectAll()
@@ -103,7 +100,7 @@ export async function listVersions(db: Kysely<Database>, platform: string): Prom
   return rows.map(normalised);
 }
 
-export async function publishVersion(db: Kysely<Database>, input: PublishInput): Promise<PublishOutcome> {
+export async function publishVersion(db: Db, input: PublishInput): Promise<PublishOutcome> {
   const platform = (input.platform ?? DEFAULT_PLATFORM).trim();
   const name = input.name.trim();
   const url = (input.url ?? "").trim();
@@ -178,7 +175,7 @@ export async function publishVersion(db: Kysely<Database>, input: PublishInput):
  * What an installation is told. A running code of 0 is the web build, which
  * is always the site's own current version, so it is never asked to update.
  */
-export async function checkVersion(db: Kysely<Database>, running: RunningVersion): Promise<VersionCheck> {
+export async function checkVersion(db: Db, running: RunningVersion): Promise<VersionCheck> {
   const latest = await latestVersion(db, running.platform);
   if (!latest) {
     return {

@@ -1,9 +1,4 @@
-// The devices that may receive push notifications. A token names one
-// installation of the app, so it is kept once: registering it again updates
-// what we know of the device and hands it to whoever is signed in there now
-// (a phone passed to another account must not keep notifying the first one).
-import type { Kysely } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Db } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
 
 export const MAX_PUSH_TOKEN_LENGTH = 4096;
@@ -26,7 +21,7 @@ export interface PushTokenRegistration {
  * describes the device as it is now.
  */
 export async function registerPushToken(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   registration: PushTokenRegistration,
   at = new Date(),
@@ -51,7 +46,7 @@ export async function registerPushToken(
 
 /** The tokens of a user's devices, for a sender that delivers to them. */
 export async function pushTokensOf(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
 ): Promise<{ token: string; token_type: string; app_sandbox: boolean }[]> {
   const rows = await db

@@ -1,14 +1,9 @@
-// Readers' reports of a problem with a novel or one of its parts, kept for
-// the support team. A report can only name what the reader can see: a
-// public novel, or a part that novel lists.
-import type { Kysely } from "kysely";
-import type { Database, ReportTargetType, ReportType } from "../../db/schema.ts";
+import type { Db, ReportTargetType, ReportType } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
-import { isPublicNovel } from "../catalogue/catalogue.ts";
-import { NOVEL_NOT_FOUND } from "../catalogue/novelDetail.ts";
-import { isChapterListed } from "../reading/access.ts";
+import { isChapterListed, isPublicNovel, NOVEL_NOT_FOUND } from "../reading/access.ts";
+import { CHAPTER_NOT_FOUND } from "../reading/chapterDetail.ts";
+import { type Outcome, refuse } from "../shared/failure.ts";
 import { persianDigits } from "../shared/persian.ts";
-import type { Outcome, Refusal } from "./reviews.ts";
 
 export const REPORT_TARGET_TYPES: readonly ReportTargetType[] = ["NOVEL", "CHAPTER"];
 export const REPORT_TYPES: readonly ReportType[] = ["INSULT", "MORAL", "PLAGIARISM", "OTHER"];
@@ -17,7 +12,7 @@ export const MAX_REPORT_LENGTH = 2000;
 
 export const REPORT_MESSAGES = {
   novelNotFound: NOVEL_NOT_FOUND,
-  chapterNotFound: "قسمت مورد نظر پیدا نشد.",
+  chapterNotFound: CHAPTER_NOT_FOUND,
   tooShort: `توضیحات باید دست‌کم ${persianDigits(MIN_REPORT_LENGTH)} نویسه باشد.`,
   tooLong: `توضیحات نباید بیش از ${persianDigits(MAX_REPORT_LENGTH)} نویسه باشد.`,
 } as const;
@@ -34,11 +29,7 @@ export interface ReportReceipt {
   status: string;
 }
 
-function refuse<T>(status: Refusal["status"], message: string): Outcome<T> {
-  return { ok: false, refusal: { status, message } };
-}
-
-async function targetVisible(db: Kysely<Database>, input: ReportInput, now: Date): Promise<boolean> {
+async function targetVisible(db: Db, input: ReportInput, now: Date): Promise<boolean> {
   if (input.target_type === "NOVEL") {
     const row = await db
       .selectFrom("novels as n")
@@ -60,17 +51,17 @@ async function targetVisible(db: Kysely<Database>, input: ReportInput, now: Date
 
 /** Stores the report with its description trimmed; it starts OPEN for the support team. */
 export async function submitReport(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   input: ReportInput,
   now: Date = new Date(),
 ): Promise<Outcome<ReportReceipt>> {
   const description = input.description.trim();
-  if (description.length < MIN_REPORT_LENGTH) return refuse(400, REPORT_MESSAGES.tooShort);
-  if (description.length > MAX_REPORT_LENGTH) return refuse(400, REPORT_MESSAGES.tooLong);
+  if (description.length < MIN_REPORT_LENGTH) return refuse("invalid", REPORT_MESSAGES.tooShort);
+  if (description.length > MAX_REPORT_LENGTH) return refuse("invalid", REPORT_MESSAGES.tooLong);
   if (!(await targetVisible(db, input, now))) {
     return refuse(
-      404,
+      "not_found",
       input.target_type === "NOVEL" ? REPORT_MESSAGES.novelNotFound : REPORT_MESSAGES.chapterNotFound,
     );
   }

@@ -1,19 +1,10 @@
-// Ratings and comments of novels and authors. One review per reader and
-// target: sending another replaces the first. Who may rate a novel follows
-// who may read it: a sold novel its buyers, a subscription novel its
-// subscribers, a free novel anybody signed in; nobody rates their own work.
-//
-// A novel's figures live on its row (catalogue lists sort by them) and are
-// rebuilt from the reviews in the same transaction as every write; an
-// author's are counted from the AUTHOR reviews whenever they are read.
-import type { Kysely } from "kysely";
-import type { Database, Monetization, ReviewTargetType } from "../../db/schema.ts";
+import type { Db, Monetization, ReviewTargetType } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
 import { AUTHOR_NOT_FOUND, authorRating } from "../catalogue/authors.ts";
-import { isPublicNovel, ratingAverage } from "../catalogue/catalogue.ts";
-import { NOVEL_NOT_FOUND } from "../catalogue/novelDetail.ts";
+import { ratingAverage } from "../catalogue/catalogue.ts";
 import { recountNovelStats } from "../catalogue/novelStats.ts";
-import { accessTier, readerEntitlement } from "../reading/access.ts";
+import { accessTier, isPublicNovel, NOVEL_NOT_FOUND, readerEntitlement } from "../reading/access.ts";
+import { type Outcome, refuse } from "../shared/failure.ts";
 import { persianDigits } from "../shared/persian.ts";
 
 export const REVIEW_TARGET_TYPES: readonly ReviewTargetType[] = ["NOVEL", "AUTHOR"];
@@ -64,29 +55,14 @@ export interface ReviewInput {
   comment: string;
 }
 
-/** A request the rules turn down, with the status and the sentence the reader sees. */
-export interface Refusal {
-  status: 400 | 403 | 404;
-  message: string;
-}
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: Refusal };
-
-// biome-ignore lint/suspicious/noExplicitAny: accepts a transaction as well as the database
-type Db = Kysely<Database> | Kysely<any>;
-
 interface FoundTarget {
   /** The account behind the work, which may not rate it. */
   ownerUserId: number;
   monetization: Monetization | null;
 }
 
-function refuse<T>(status: Refusal["status"], message: string): Outcome<T> {
-  return { ok: false, refusal: { status, message } };
-}
-
 /** The target when readers may see it: a public novel, or any author profile. */
-async function findTarget(db: Kysely<Database>, target: ReviewTarget): Promise<FoundTarget | null> {
+async function findTarget(db: Db, target: ReviewTarget): Promise<FoundTarget | null> {
   if (target.type === "NOVEL") {
     const row = await db
       .selectFrom("novels as n")
@@ -107,7 +83,7 @@ async function findTarget(db: Kysely<Database>, target: ReviewTarget): Promise<F
 
 function notFound<T>(target: ReviewTarget): Outcome<T> {
   return refuse(
-    404,
+    "not_found",
     target.type === "NOVEL" ? REVIEW_MESSAGES.novelNotFound : REVIEW_MESSAGES.authorNotFound,
   );
 }
@@ -120,11 +96,7 @@ export function reviewerName(user: { display_name: string; first_name: string; l
   return full || ANONYMOUS_REVIEWER;
 }
 
-async function ratingFigures(
-  db: Kysely<Database>,
-  target: ReviewTarget,
-  userId: number | null,
-): Promise<RatingFigures> {
+async function ratingFigures(db: Db, target: ReviewTarget, userId: number | null): Promise<RatingFigures> {
   let figures: { rating_avg: number; rating_count: number };
   if (target.type === "NOVEL") {
     const row = await db
@@ -159,9 +131,8 @@ export async function listReviews(
   target: ReviewTarget,
   userId: number | null,
 ): Promise<Outcome<ReviewList>> {
-  const database = db as Kysely<Database>;
-  if (!(await findTarget(database, target))) return notFound(target);
-  const rows = await database
+  if (!(await findTarget(db, target))) return notFound(target);
+  const rows = await db
     .selectFrom("reviews as r")
     .innerJoin("users as u", "u.id", "r.user_id")
     .select([
@@ -179,7 +150,7 @@ export async function listReviews(
     .orderBy("r.id", "desc")
     .limit(MAX_LISTED_REVIEWS)
     .execute();
-  const figures = await ratingFigures(database, target, userId);
+  const figures = await ratingFigures(db, target, userId);
   return {
     ok: true,
     value: {
@@ -201,27 +172,30 @@ export async function listReviews(
  * `input.rating` is expected to be a whole number from 1 to 5 already.
  */
 export async function submitReview(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   target: ReviewTarget,
   input: ReviewInput,
   now: Date = new Date(),
 ): Promise<Outcome<RatingFigures>> {
   const comment = input.comment.trim();
-  if (comment.length > MAX_COMMENT_LENGTH) return refuse(400, REVIEW_MESSAGES.commentTooLong);
+  if (comment.length > MAX_COMMENT_LENGTH) return refuse("invalid", REVIEW_MESSAGES.commentTooLong);
   return db.transaction().execute(async (trx): Promise<Outcome<RatingFigures>> => {
     const found = await findTarget(trx, target);
     if (!found) return notFound(target);
     if (found.ownerUserId === userId) {
-      return refuse(403, target.type === "NOVEL" ? REVIEW_MESSAGES.ownNovel : REVIEW_MESSAGES.ownProfile);
+      return refuse(
+        "forbidden",
+        target.type === "NOVEL" ? REVIEW_MESSAGES.ownNovel : REVIEW_MESSAGES.ownProfile,
+      );
     }
     if (found.monetization === "PAID" || found.monetization === "SUBSCRIPTION") {
       const novel = { default_monetization: found.monetization };
       const tier = accessTier(novel, await readerEntitlement(trx, userId, target.id));
       if (found.monetization === "PAID" && tier !== "purchase")
-        return refuse(403, REVIEW_MESSAGES.buyersOnly);
+        return refuse("forbidden", REVIEW_MESSAGES.buyersOnly);
       if (found.monetization === "SUBSCRIPTION" && tier !== "subscription") {
-        return refuse(403, REVIEW_MESSAGES.subscribersOnly);
+        return refuse("forbidden", REVIEW_MESSAGES.subscribersOnly);
       }
     }
     const at = nowIso(now);

@@ -5,11 +5,12 @@
 //
 // The price and the novel's earning model come from the database only; the
 // client names the novel and nothing else.
-import { type Kysely, PostgresAdapter } from "kysely";
-import type { Database, PurchaseKind } from "../../db/schema.ts";
+import { PostgresAdapter } from "kysely";
+import type { Db, PurchaseKind } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
-import { ApiFailure } from "../../plugins/errors.ts";
 import { recountNovelStats } from "../catalogue/novelStats.ts";
+import { isPublicStanding } from "../reading/access.ts";
+import { Refusal } from "../shared/failure.ts";
 import { debitWallet } from "./wallet.ts";
 
 export const CHECKOUT_MESSAGES = {
@@ -67,10 +68,7 @@ export function isPurchaseConflict(error: unknown): boolean {
   );
 }
 
-export async function checkoutFromWallet(
-  db: Kysely<Database>,
-  request: CheckoutRequest,
-): Promise<CheckoutResult> {
+export async function checkoutFromWallet(db: Db, request: CheckoutRequest): Promise<CheckoutResult> {
   const { userId, kind, now } = request;
   const stamp = nowIso(now);
   try {
@@ -98,20 +96,18 @@ export async function checkoutFromWallet(
       if (trx.getExecutor().adapter instanceof PostgresAdapter) query = query.forNoKeyUpdate("n");
       const novel = await query.executeTakeFirst();
 
-      if (!novel) throw new ApiFailure(404, CHECKOUT_MESSAGES.notFound);
-      const isPublic =
-        novel.approval_status === "APPROVED" && novel.suspended_at === null && novel.deleted_at === null;
-      if (!isPublic) throw new ApiFailure(400, CHECKOUT_MESSAGES.notForSale);
-      if (novel.author_user_id === userId) throw new ApiFailure(400, CHECKOUT_MESSAGES.ownNovel);
-      if (novel.default_monetization === "FREE") throw new ApiFailure(400, CHECKOUT_MESSAGES.free);
+      if (!novel) throw new Refusal("not_found", CHECKOUT_MESSAGES.notFound);
+      if (!isPublicStanding(novel)) throw new Refusal("invalid", CHECKOUT_MESSAGES.notForSale);
+      if (novel.author_user_id === userId) throw new Refusal("invalid", CHECKOUT_MESSAGES.ownNovel);
+      if (novel.default_monetization === "FREE") throw new Refusal("invalid", CHECKOUT_MESSAGES.free);
       if (kind === "NOVEL" && novel.default_monetization === "SUBSCRIPTION") {
-        throw new ApiFailure(400, CHECKOUT_MESSAGES.subscriptionOnly);
+        throw new Refusal("invalid", CHECKOUT_MESSAGES.subscriptionOnly);
       }
       if (kind === "SUBSCRIPTION" && novel.default_monetization === "PAID") {
-        throw new ApiFailure(400, CHECKOUT_MESSAGES.novelOnly);
+        throw new Refusal("invalid", CHECKOUT_MESSAGES.novelOnly);
       }
       const price = novel.price_amount === null ? 0 : Number(novel.price_amount);
-      if (!Number.isSafeInteger(price) || price <= 0) throw new ApiFailure(400, CHECKOUT_MESSAGES.noPrice);
+      if (!Number.isSafeInteger(price) || price <= 0) throw new Refusal("invalid", CHECKOUT_MESSAGES.noPrice);
 
       const owned = await trx
         .selectFrom("purchases")
@@ -119,7 +115,7 @@ export async function checkoutFromWallet(
         .where("user_id", "=", userId)
         .where("novel_id", "=", novel.id)
         .executeTakeFirst();
-      if (owned) throw new ApiFailure(400, CHECKOUT_MESSAGES.alreadyOwned);
+      if (owned) throw new Refusal("invalid", CHECKOUT_MESSAGES.alreadyOwned);
 
       const description = orderDescription(kind, novel.title);
       const order = await trx
@@ -146,7 +142,7 @@ export async function checkoutFromWallet(
         at: now,
       });
       // Throwing rolls the order back with everything else.
-      if (!debit.ok) throw new ApiFailure(400, CHECKOUT_MESSAGES.insufficient);
+      if (!debit.ok) throw new Refusal("invalid", CHECKOUT_MESSAGES.insufficient);
 
       await trx
         .insertInto("purchases")
@@ -178,7 +174,7 @@ export async function checkoutFromWallet(
   } catch (error) {
     // Two checkouts of one novel that both passed the ownership check: the
     // constraint keeps the second purchase out and its transaction is gone.
-    if (isPurchaseConflict(error)) throw new ApiFailure(400, CHECKOUT_MESSAGES.alreadyOwned);
+    if (isPurchaseConflict(error)) throw new Refusal("invalid", CHECKOUT_MESSAGES.alreadyOwned);
     throw error;
   }
 }

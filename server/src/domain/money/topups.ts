@@ -12,10 +12,10 @@
 // ten times at once, credits once. The first top-up's bonus is decided inside
 // that transaction while the user's wallet row is locked, so two different
 // first top-ups settling at the same moment cannot both earn it.
-import { type Kysely, PostgresAdapter } from "kysely";
-import type { Database, PaymentOrderKind, PaymentOrderStatus } from "../../db/schema.ts";
+import { PostgresAdapter } from "kysely";
+import type { Db, PaymentOrderKind, PaymentOrderStatus } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
-import { ApiFailure } from "../../plugins/errors.ts";
+import { Refusal } from "../shared/failure.ts";
 import { tomanText } from "../shared/persian.ts";
 import { GatewayUnavailable, type PaymentGateway } from "./gateways/gateway.ts";
 import { creditWallet, ensureWallet } from "./wallet.ts";
@@ -44,10 +44,10 @@ export function notWholeMessage(max: number): string {
 /** The amount of a top-up request, or a refusal naming the bound it broke. */
 export function checkedTopupAmount(value: unknown, max: number): number {
   if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) {
-    throw new ApiFailure(400, notWholeMessage(max));
+    throw new Refusal("invalid", notWholeMessage(max));
   }
-  if (value < TOPUP_MIN_AMOUNT) throw new ApiFailure(400, TOPUP_MESSAGES.belowMin);
-  if (value > max) throw new ApiFailure(400, aboveMaxMessage(max));
+  if (value < TOPUP_MIN_AMOUNT) throw new Refusal("invalid", TOPUP_MESSAGES.belowMin);
+  if (value > max) throw new Refusal("invalid", aboveMaxMessage(max));
   return value;
 }
 
@@ -71,7 +71,7 @@ export interface StartedTopup {
 }
 
 export async function startTopup(
-  db: Kysely<Database>,
+  db: Db,
   gateway: PaymentGateway,
   request: TopupStart,
 ): Promise<StartedTopup> {
@@ -120,7 +120,7 @@ export async function startTopup(
       .where("id", "=", orderId)
       .execute();
     if (error instanceof GatewayUnavailable) {
-      throw new ApiFailure(502, TOPUP_MESSAGES.gatewayUnavailable);
+      throw new Refusal("bad_gateway", TOPUP_MESSAGES.gatewayUnavailable);
     }
     throw error;
   }
@@ -159,11 +159,11 @@ export interface SettleOutcome {
   unreachable?: GatewayUnavailable;
 }
 
-function isPostgres(db: Kysely<Database>): boolean {
+function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-async function statusOf(db: Kysely<Database>, orderId: number): Promise<PaymentOrderStatus | undefined> {
+async function statusOf(db: Db, orderId: number): Promise<PaymentOrderStatus | undefined> {
   const row = await db
     .selectFrom("payment_orders")
     .select("status")
@@ -174,7 +174,7 @@ async function statusOf(db: Kysely<Database>, orderId: number): Promise<PaymentO
 
 /** Ends a pending order without money; whatever got there first (a payment, say) stays. */
 async function closeUnpaid(
-  db: Kysely<Database>,
+  db: Db,
   orderId: number,
   status: "CANCELED" | "FAILED",
   reason: string,
@@ -196,7 +196,7 @@ interface PendingTopup {
 
 /** Marks the order paid and credits the wallet, once; true when the order is PAID afterwards. */
 async function creditPaidTopup(
-  db: Kysely<Database>,
+  db: Db,
   order: PendingTopup,
   refId: string,
   bonusPercent: number,
@@ -252,7 +252,7 @@ async function creditPaidTopup(
 
 /** Handles the payer's return from the gateway; see the top of this file. */
 export async function settleGatewayReturn(
-  db: Kysely<Database>,
+  db: Db,
   gateway: PaymentGateway,
   back: GatewayReturn,
 ): Promise<SettleOutcome> {

@@ -1,14 +1,4 @@
-// The prepaid wallet: a balance per user in whole Toman and a ledger in which
-// every movement of that balance is one row carrying the balance it left.
-// The primitives here run inside the caller's transaction, so a movement and
-// whatever it pays for (an order, a purchase) commit or vanish together.
-import type { Kysely } from "kysely";
-import type {
-  Database,
-  PaymentOrderKind,
-  PaymentOrderStatus,
-  WalletTransactionType,
-} from "../../db/schema.ts";
+import type { Db, PaymentOrderKind, PaymentOrderStatus, WalletTransactionType } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
 import type { Page, PageRequest } from "../shared/paging.ts";
 
@@ -40,11 +30,7 @@ export interface CreditResult {
 }
 
 /** A user who never had money in the wallet has no row and a balance of 0. */
-export async function walletSummary(
-  db: Kysely<Database>,
-  userId: number,
-  bonusPercent: number,
-): Promise<WalletSummary> {
+export async function walletSummary(db: Db, userId: number, bonusPercent: number): Promise<WalletSummary> {
   const wallet = await db
     .selectFrom("wallets")
     .select("balance")
@@ -61,7 +47,7 @@ export async function walletSummary(
  * to the first paid top-up order, so money that reached the wallet another
  * way (a refund, an adjustment by the staff) does not use it up.
  */
-export async function hasPaidTopup(db: Kysely<Database>, userId: number): Promise<boolean> {
+export async function hasPaidTopup(db: Db, userId: number): Promise<boolean> {
   const order = await db
     .selectFrom("payment_orders")
     .select("id")
@@ -74,7 +60,7 @@ export async function hasPaidTopup(db: Kysely<Database>, userId: number): Promis
 }
 
 /** Creates the user's wallet with a zero balance unless it exists already. */
-export async function ensureWallet(trx: Kysely<Database>, userId: number, at = new Date()): Promise<void> {
+export async function ensureWallet(trx: Db, userId: number, at = new Date()): Promise<void> {
   const stamp = nowIso(at);
   await trx
     .insertInto("wallets")
@@ -91,7 +77,7 @@ function checkedAmount(amount: number): number {
 }
 
 async function writeLedgerRow(
-  trx: Kysely<Database>,
+  trx: Db,
   userId: number,
   amount: number,
   balanceAfter: number,
@@ -122,7 +108,7 @@ async function writeLedgerRow(
  * A wallet that is missing or short is left untouched and `ok` is false.
  */
 export async function debitWallet(
-  trx: Kysely<Database>,
+  trx: Db,
   userId: number,
   amount: number,
   entry: LedgerEntry,
@@ -144,7 +130,7 @@ export async function debitWallet(
 
 /** Puts `amount` into the wallet, creating the wallet when needed. */
 export async function creditWallet(
-  trx: Kysely<Database>,
+  trx: Db,
   userId: number,
   amount: number,
   entry: LedgerEntry,
@@ -191,7 +177,7 @@ export interface PaymentOrderView {
 
 /** One page of the user's ledger, newest first; rows written in the same instant by id. */
 export async function listWalletTransactions(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   page: PageRequest,
 ): Promise<Page<WalletTransactionView>> {
@@ -221,7 +207,7 @@ export async function listWalletTransactions(
 
 /** One page of the user's payment orders of every kind and state, newest first. */
 export async function listPaymentOrders(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   page: PageRequest,
 ): Promise<Page<PaymentOrderView>> {

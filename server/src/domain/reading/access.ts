@@ -1,14 +1,14 @@
-// Who may read which part of a novel, and when. One rule for the novel page's
-// locks, the reader and the protected delivery, so that a part shown as open
-// is a part the delivery hands out, and the other way round.
+// Who may see a novel, and who may read which of its parts when. One rule for
+// the novel page's locks, the reader and the protected delivery, so that a
+// part shown as open is a part the delivery hands out, and the other way round.
 //
 // A part opens to the readers entitled to it at `release_at`; a subscription
 // novel's part also opens to everybody at `free_release_at`; a part marked
 // as a free preview is open to everybody once released. Drafts (no
 // `release_at`) are never shown. Times are ISO 8601 UTC texts, which compare
 // as text in the order of time.
-import type { Kysely } from "kysely";
-import type { Database, Monetization } from "../../db/schema.ts";
+import type { Expression, ExpressionBuilder, SqlBool } from "kysely";
+import type { ApprovalStatus, Database, Db, Monetization } from "../../db/schema.ts";
 
 /** What a reader holds of one novel: nothing, a purchase, or a subscription. */
 export type Entitlement = "free" | "purchase" | "subscription";
@@ -26,9 +26,6 @@ export interface AccessChapter {
   /** 0/1 as stored, or a boolean. */
   is_free_preview: number | boolean;
 }
-
-// biome-ignore lint/suspicious/noExplicitAny: accepts a transaction as well as the database
-type Db = Kysely<Database> | Kysely<any>;
 
 /**
  * A PAID novel is open to whoever holds a purchases row for it; a
@@ -102,8 +99,7 @@ export async function readerEntitlement(
   novelId: number,
 ): Promise<Entitlement> {
   if (userId === null) return "free";
-  const database = db as Kysely<Database>;
-  const row = await database
+  const row = await db
     .selectFrom("purchases")
     .select("kind")
     .where("user_id", "=", userId)
@@ -113,27 +109,104 @@ export async function readerEntitlement(
   return row.kind === "SUBSCRIPTION" ? "subscription" : "purchase";
 }
 
+// ---------------------------------------------------------------- who may see a novel
+//
+// Whether readers may see a novel at all follows from its review state and
+// the two moderation marks, which an administrator can lift again without
+// losing the state underneath. A deleted novel, and one that is not approved
+// (a draft, one waiting for review, a rejected one), is seen by nobody; an
+// approved novel that is suspended only by the readers who hold it, because
+// what was paid for stays reachable from the shelf; any other approved novel
+// by everybody. The shelf keeps a little more: what a reader bought stays on
+// it until the novel is deleted, whatever review or moderation did to the
+// novel since. Every list, page, purchase and rating asks here, in the row
+// form for a novel already read or in the SQL form inside a query; the two
+// stand side by side so that a state added by review or publishing is added
+// to both at once, and a test holds them to the same answer.
+
+/** The answer for a novel that does not exist or that this viewer may not see. */
+export const NOVEL_NOT_FOUND = "رمان مورد نظر پیدا نشد.";
+
 /** What decides whether a novel may be seen at all. */
 export interface NovelStanding {
-  id: number | string;
-  approval_status: string;
+  approval_status: ApprovalStatus;
   suspended_at: string | null;
   deleted_at: string | null;
 }
 
+/** Who may see a novel: everybody, only the readers who hold it, or nobody. */
+export type NovelAudience = "everybody" | "holders" | "nobody";
+
+export function novelAudience(novel: NovelStanding): NovelAudience {
+  if (novel.deleted_at !== null || novel.approval_status !== "APPROVED") return "nobody";
+  return novel.suspended_at === null ? "everybody" : "holders";
+}
+
+/** Whether the novel is public: anybody, signed in or not, may see it. */
+export function isPublicStanding(novel: NovelStanding): boolean {
+  return novelAudience(novel) === "everybody";
+}
+
+/** Whether a reader holding `entitlement` of the novel may see it. */
+export function maySeeNovel(novel: NovelStanding, entitlement: Entitlement): boolean {
+  const audience = novelAudience(novel);
+  return audience === "everybody" || (audience === "holders" && entitlement !== "free");
+}
+
+/** Whether the novel stays on the shelf of a reader holding `entitlement`. */
+export function staysOnShelf(novel: NovelStanding, entitlement: Entitlement): boolean {
+  if (novel.deleted_at !== null) return false;
+  return entitlement !== "free" || isPublicStanding(novel);
+}
+
+type NovelScope = ExpressionBuilder<Database & { n: Database["novels"] }, "n">;
+
+/** isPublicStanding in SQL, for a query whose novels are aliased `n`. */
+export function isPublicNovel(eb: NovelScope): Expression<SqlBool> {
+  return eb.and([
+    eb("n.approval_status", "=", "APPROVED"),
+    eb("n.suspended_at", "is", null),
+    eb("n.deleted_at", "is", null),
+  ]);
+}
+
+/** Whether `userId` holds the novel `n`: a purchase of it, of either kind, is theirs. */
+function isHeldBy(eb: NovelScope, userId: number): Expression<SqlBool> {
+  return eb.exists(
+    eb
+      .selectFrom("purchases as held")
+      .select("held.id")
+      .whereRef("held.novel_id", "=", "n.id")
+      .where("held.user_id", "=", userId),
+  );
+}
+
+/** maySeeNovel in SQL for the reader `userId` (null: nobody signed in), over novels aliased `n`. */
+export function isVisibleNovel(userId: number | null): (eb: NovelScope) => Expression<SqlBool> {
+  if (userId === null) return isPublicNovel;
+  return (eb) =>
+    eb.and([
+      eb("n.approval_status", "=", "APPROVED"),
+      eb("n.deleted_at", "is", null),
+      eb.or([eb("n.suspended_at", "is", null), isHeldBy(eb, userId)]),
+    ]);
+}
+
+/** staysOnShelf in SQL for the reader `userId`, over novels aliased `n`. */
+export function isShelvedNovel(userId: number): (eb: NovelScope) => Expression<SqlBool> {
+  return (eb) => eb.and([eb("n.deleted_at", "is", null), eb.or([isPublicNovel(eb), isHeldBy(eb, userId)])]);
+}
+
 /**
- * What `userId` holds of the novel if that viewer may see it, else null. An
- * unapproved or deleted novel is seen by nobody; a suspended one only by the
- * readers who hold it, because what was paid for stays reachable from the
- * shelf. The novel page, the chapters, positions and samples all ask here.
+ * What `userId` holds of the novel if that reader may see it, else null. The
+ * novel page, the chapters, positions and samples all ask here.
  */
 export async function visibleEntitlement(
   db: Db,
-  novel: NovelStanding,
+  novel: NovelStanding & { id: number | string },
   userId: number | null,
 ): Promise<Entitlement | null> {
-  if (novel.deleted_at !== null || novel.approval_status !== "APPROVED") return null;
+  if (novelAudience(novel) === "nobody") return null;
   const entitlement = await readerEntitlement(db, userId, Number(novel.id));
-  if (novel.suspended_at !== null && entitlement === "free") return null;
-  return entitlement;
+  return maySeeNovel(novel, entitlement) ? entitlement : null;
 }

@@ -1,14 +1,4 @@
-// A chapter as the reader screen asks for it, and the lookup every reading
-// route starts with: which chapter is meant, whether this reader may see it at
-// all, and what the reader holds of its novel. The record, the access check
-// and the protected delivery all go through `findReachableChapter`, so they
-// cannot disagree about which chapters exist for whom.
-//
-// The record carries the whole text only when everybody may read it now; a
-// protected chapter gives away its opening (`preview_content`) and nothing
-// more, the rest comes through a reading session.
-import type { Kysely } from "kysely";
-import type { Database, Monetization } from "../../db/schema.ts";
+import type { Db, Monetization } from "../../db/schema.ts";
 import { type Entitlement, isChapterListed, isChapterOpen, visibleEntitlement } from "./access.ts";
 
 /** The answer for a chapter that does not exist or that this reader may not see. */
@@ -65,9 +55,6 @@ export interface ReachableChapter {
 /** Which chapter is meant: by the two slugs of the reader's address, or by the chapter's id. */
 export type ChapterKey = { novelSlug: string; chapterSlug: string } | { chapterId: number };
 
-// biome-ignore lint/suspicious/noExplicitAny: accepts a transaction as well as the database
-type Db = Kysely<Database> | Kysely<any>;
-
 /** Paragraphs end at any run of line breaks; blank pieces are not paragraphs (the app splits alike). */
 export function splitParagraphs(text: string): string[] {
   return text
@@ -112,8 +99,7 @@ export async function findReachableChapter(
   userId: number | null,
   now: Date,
 ): Promise<ReachableChapter | null> {
-  const database = db as Kysely<Database>;
-  let query = database
+  let query = db
     .selectFrom("chapters as c")
     .innerJoin("novels as n", "n.id", "c.novel_id")
     .select([
@@ -153,7 +139,7 @@ export async function findReachableChapter(
     is_free_preview: Number(row.is_free_preview),
   };
   if (!isChapterListed(novel, chapter, now)) return null;
-  const entitlement = await visibleEntitlement(database, { ...row, id: novel.id }, userId);
+  const entitlement = await visibleEntitlement(db, { ...row, id: novel.id }, userId);
   if (entitlement === null) return null;
   return { novel, chapter, entitlement };
 }
@@ -165,8 +151,7 @@ export function hasAccess(found: ReachableChapter, now: Date): boolean {
 
 /** The chapter's stored text, or null when the chapter is gone. */
 export async function chapterText(db: Db, chapterId: number): Promise<string | null> {
-  const database = db as Kysely<Database>;
-  const row = await database
+  const row = await db
     .selectFrom("chapters")
     .select("content")
     .where("id", "=", chapterId)
@@ -176,7 +161,7 @@ export async function chapterText(db: Db, chapterId: number): Promise<string | n
 
 /** The neighbours of `chapterId` in reading order among the novel's listed chapters. */
 async function neighbours(
-  db: Kysely<Database>,
+  db: Db,
   novel: ReachableNovel,
   chapterId: number,
   now: Date,
@@ -206,13 +191,12 @@ export async function loadChapterDetail(
   userId: number | null,
   now: Date,
 ): Promise<ChapterDetail | null> {
-  const database = db as Kysely<Database>;
-  const found = await findReachableChapter(database, { novelSlug, chapterSlug }, userId, now);
+  const found = await findReachableChapter(db, { novelSlug, chapterSlug }, userId, now);
   if (!found) return null;
   const { novel, chapter } = found;
-  const text = (await chapterText(database, chapter.id)) ?? "";
+  const text = (await chapterText(db, chapter.id)) ?? "";
   const mode = deliveryMode(novel, chapter, now);
-  const { prev, next } = await neighbours(database, novel, chapter.id, now);
+  const { prev, next } = await neighbours(db, novel, chapter.id, now);
   return {
     id: chapter.id,
     slug: chapter.slug,

@@ -1,23 +1,13 @@
-// Where a reader stands in a novel: the part last read, how far down it (in
-// percent) and the scroll offset to come back to. One row per reader and
-// novel; the app saves it shortly after every scroll, so the write has to be
-// cheap and must never leave two rows or a wrong reader count behind when
-// saves overlap.
-import type { Kysely } from "kysely";
-import type { Database, Monetization } from "../../db/schema.ts";
+import type { Db, Monetization } from "../../db/schema.ts";
 import { MAX_ROW_ID, nowIso } from "../../db/schema.ts";
-import { ApiFailure, MESSAGES } from "../../plugins/errors.ts";
-import { NOVEL_NOT_FOUND } from "../catalogue/novelDetail.ts";
-import { isChapterListed, visibleEntitlement } from "./access.ts";
-
-// biome-ignore lint/suspicious/noExplicitAny: accepts a transaction as well as the database
-type Db = Kysely<Database> | Kysely<any>;
+import { Refusal } from "../shared/failure.ts";
+import { INPUT_MESSAGES } from "../shared/fields.ts";
+import { isChapterListed, NOVEL_NOT_FOUND, visibleEntitlement } from "./access.ts";
 
 /** A scroll offset in pixels; far beyond any real page, small enough to be a mistake above it. */
 export const MAX_LAST_POSITION = 10_000_000;
 
 export const PROGRESS_MESSAGES = {
-  novelId: "شناسهٔ رمان باید عددی صحیح و مثبت باشد.",
   chapterRequired: "شناسهٔ قسمت الزامی است.",
   chapterId: "شناسهٔ قسمت باید عددی صحیح و مثبت باشد.",
   chapterNotListed: "این قسمت در فهرست قسمت‌های این رمان نیست.",
@@ -59,8 +49,7 @@ export async function findVisibleNovel(
   key: { id: number } | { slug: string },
   userId: number | null,
 ): Promise<VisibleNovel | null> {
-  const database = db as Kysely<Database>;
-  let query = database
+  let query = db
     .selectFrom("novels")
     .select([
       "id",
@@ -75,7 +64,7 @@ export async function findVisibleNovel(
     ]);
   query = "id" in key ? query.where("id", "=", key.id) : query.where("slug", "=", key.slug);
   const row = await query.executeTakeFirst();
-  if (!row || (await visibleEntitlement(database, row, userId)) === null) return null;
+  if (!row || (await visibleEntitlement(db, row, userId)) === null) return null;
   const id = Number(row.id);
   return {
     id,
@@ -93,13 +82,6 @@ function positiveId(value: unknown): number | null {
     : null;
 }
 
-/** The novel id of the path, as text. */
-export function parseNovelId(raw: string): number {
-  const id = /^\d{1,10}$/.test(raw) ? positiveId(Number(raw)) : null;
-  if (id === null) throw new ApiFailure(400, PROGRESS_MESSAGES.novelId);
-  return id;
-}
-
 /**
  * Checks the body of a save. Values must arrive as JSON numbers: the app
  * sends numbers, and text that happens to hold digits is a client fault
@@ -107,25 +89,26 @@ export function parseNovelId(raw: string): number {
  */
 export function parseProgressInput(body: unknown): ProgressInput {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new ApiFailure(400, MESSAGES.bodyMustBeObject);
+    throw new Refusal("invalid", INPUT_MESSAGES.bodyMustBeObject);
   }
   const fields = body as Record<string, unknown>;
 
   if (fields.chapter_id === undefined || fields.chapter_id === null) {
-    throw new ApiFailure(400, PROGRESS_MESSAGES.chapterRequired);
+    throw new Refusal("invalid", PROGRESS_MESSAGES.chapterRequired);
   }
   const chapterId = positiveId(fields.chapter_id);
-  if (chapterId === null) throw new ApiFailure(400, PROGRESS_MESSAGES.chapterId);
+  if (chapterId === null) throw new Refusal("invalid", PROGRESS_MESSAGES.chapterId);
 
   const percent = fields.progress_percent;
-  if (percent === undefined || percent === null) throw new ApiFailure(400, PROGRESS_MESSAGES.percentRequired);
+  if (percent === undefined || percent === null)
+    throw new Refusal("invalid", PROGRESS_MESSAGES.percentRequired);
   if (typeof percent !== "number" || !Number.isFinite(percent) || percent < 0 || percent > 100) {
-    throw new ApiFailure(400, PROGRESS_MESSAGES.percent);
+    throw new Refusal("invalid", PROGRESS_MESSAGES.percent);
   }
 
   const position = fields.last_position;
   if (position === undefined || position === null) {
-    throw new ApiFailure(400, PROGRESS_MESSAGES.positionRequired);
+    throw new Refusal("invalid", PROGRESS_MESSAGES.positionRequired);
   }
   if (
     typeof position !== "number" ||
@@ -133,7 +116,7 @@ export function parseProgressInput(body: unknown): ProgressInput {
     position < 0 ||
     position > MAX_LAST_POSITION
   ) {
-    throw new ApiFailure(400, PROGRESS_MESSAGES.position);
+    throw new Refusal("invalid", PROGRESS_MESSAGES.position);
   }
 
   return {
@@ -149,7 +132,7 @@ const NO_PROGRESS: ProgressRecord = { chapter_id: null, progress_percent: 0, las
 export async function loadProgress(db: Db, userId: number, novelId: number): Promise<ProgressRecord | null> {
   const novel = await findVisibleNovel(db, { id: novelId }, userId);
   if (!novel) return null;
-  const row = await (db as Kysely<Database>)
+  const row = await db
     .selectFrom("reading_progress")
     .select(["chapter_id", "progress_percent", "last_position"])
     .where("user_id", "=", userId)
@@ -171,7 +154,7 @@ export async function loadProgress(db: Db, userId: number, novelId: number): Pro
  * snapshot could miss a neighbour's uncommitted row.
  */
 export async function saveProgress(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   novelId: number,
   input: ProgressInput,
@@ -179,7 +162,7 @@ export async function saveProgress(
 ): Promise<ProgressRecord> {
   return db.transaction().execute(async (trx) => {
     const novel = await findVisibleNovel(trx, { id: novelId }, userId);
-    if (!novel) throw new ApiFailure(404, NOVEL_NOT_FOUND);
+    if (!novel) throw new Refusal("not_found", NOVEL_NOT_FOUND);
     const chapter = await trx
       .selectFrom("chapters")
       .select(["release_at", "free_release_at", "is_free_preview"])
@@ -187,7 +170,7 @@ export async function saveProgress(
       .where("novel_id", "=", novelId)
       .executeTakeFirst();
     if (!chapter || !isChapterListed(novel, chapter, now)) {
-      throw new ApiFailure(400, PROGRESS_MESSAGES.chapterNotListed);
+      throw new Refusal("invalid", PROGRESS_MESSAGES.chapterNotListed);
     }
 
     const stamp = nowIso(now);

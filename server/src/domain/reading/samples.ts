@@ -1,14 +1,5 @@
-// A novel's free sample ("عیارسنج"): an image when the novel has one, else
-// the opening text the author set aside, else the text of the parts marked
-// as free previews, each text cut to the novel's sample length. The novel
-// page's `has_sample` is "this finds a sample", so the link it shows never
-// leads to a missing one.
-import type { Kysely } from "kysely";
-import type { Database } from "../../db/schema.ts";
-import { mediaReference } from "../accounts/users.ts";
-
-// biome-ignore lint/suspicious/noExplicitAny: accepts a transaction as well as the database
-type Db = Kysely<Database> | Kysely<any>;
+import type { Db } from "../../db/schema.ts";
+import { mediaReference } from "../shared/media.ts";
 
 export const SAMPLE_NOT_FOUND = "عیارسنج این رمان موجود نیست.";
 
@@ -54,7 +45,7 @@ export async function findSample(db: Db, novel: SampleSource, now: Date): Promis
   const own = novel.sample_content ?? "";
   if (own.trim() !== "") return { type: "text", content: cutToWords(own, limit), url: null };
 
-  const previews = await (db as Kysely<Database>)
+  const previews = await db
     .selectFrom("chapters")
     .select("content")
     .where("novel_id", "=", novel.id)

@@ -8,11 +8,11 @@
 // Pieces are cut at a fixed number of code points, never inside a surrogate
 // pair; a piece may end mid-word, the app joins them before laying out text.
 import { createHash, randomBytes } from "node:crypto";
-import type { Kysely } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Db } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
-import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
-import { hashToken } from "../../plugins/session.ts";
+import { hashToken } from "../accounts/tokens.ts";
+import { Refusal } from "../shared/failure.ts";
+import { fieldLabel } from "../shared/fields.ts";
 import { CHAPTER_NOT_FOUND, chapterText, findReachableChapter, hasAccess } from "./chapterDetail.ts";
 
 export const READING_MESSAGES = {
@@ -106,15 +106,15 @@ function later(now: Date, seconds: number): string {
  * that the reader may read it now. The piece size is fixed on the session.
  */
 export async function openReadingSession(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   chapterId: number,
   settings: SessionSettings,
   now: Date,
 ): Promise<OpenedSession> {
   const found = await findReachableChapter(db, { chapterId }, userId, now);
-  if (!found) throw new ApiFailure(404, CHAPTER_NOT_FOUND);
-  if (!hasAccess(found, now)) throw new ApiFailure(403, READING_MESSAGES.noAccess);
+  if (!found) throw new Refusal("not_found", CHAPTER_NOT_FOUND);
+  if (!hasAccess(found, now)) throw new Refusal("forbidden", READING_MESSAGES.noAccess);
   const text = (await chapterText(db, chapterId)) ?? "";
   const totalChunks = chunkCount(text, settings.chunkSize);
   const token = randomBytes(32).toString("base64url");
@@ -149,7 +149,7 @@ export interface ChunkRequest {
  * alive for another idle period.
  */
 export async function readChunk(
-  db: Kysely<Database>,
+  db: Db,
   request: ChunkRequest,
   idleSeconds: number,
   now: Date,
@@ -169,20 +169,20 @@ export async function readChunk(
     .where("token_hash", "=", hashToken(request.sessionToken))
     .executeTakeFirst();
   if (!session || Number(session.user_id) !== request.userId) {
-    throw new ApiFailure(404, READING_MESSAGES.sessionNotFound);
+    throw new Refusal("not_found", READING_MESSAGES.sessionNotFound);
   }
-  if (session.closed_at !== null) throw new ApiFailure(403, READING_MESSAGES.sessionClosed);
-  if (session.expires_at <= nowIso(now)) throw new ApiFailure(403, READING_MESSAGES.sessionExpired);
+  if (session.closed_at !== null) throw new Refusal("forbidden", READING_MESSAGES.sessionClosed);
+  if (session.expires_at <= nowIso(now)) throw new Refusal("forbidden", READING_MESSAGES.sessionExpired);
   if (Number(session.chapter_id) !== request.chapterId) {
-    throw new ApiFailure(403, READING_MESSAGES.otherChapter);
+    throw new Refusal("forbidden", READING_MESSAGES.otherChapter);
   }
   const totalChunks = Number(session.total_chunks);
-  if (request.index >= totalChunks) throw new ApiFailure(400, READING_MESSAGES.indexOutOfRange);
+  if (request.index >= totalChunks) throw new Refusal("invalid", READING_MESSAGES.indexOutOfRange);
 
   const text = await chapterText(db, request.chapterId);
-  if (text === null) throw new ApiFailure(404, CHAPTER_NOT_FOUND);
+  if (text === null) throw new Refusal("not_found", CHAPTER_NOT_FOUND);
   if (textFingerprint(text) !== session.content_hash) {
-    throw new ApiFailure(409, READING_MESSAGES.textChanged);
+    throw new Refusal("conflict", READING_MESSAGES.textChanged);
   }
   await db
     .updateTable("reading_sessions")
@@ -199,7 +199,7 @@ export async function readChunk(
 
 /** Closes the reader's own open session; anything else is left as it is. */
 export async function closeReadingSession(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   sessionToken: string,
   now: Date,

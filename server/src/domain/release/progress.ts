@@ -5,8 +5,8 @@
 //
 // The query (one grouped pass over the chapters of many novels) is kept
 // apart from the shaping so the shaping can be checked case by case.
-import { type Kysely, sql } from "kysely";
-import type { Database, FreeReleaseInterval, Monetization } from "../../db/schema.ts";
+import { sql } from "kysely";
+import type { Db, FreeReleaseInterval, Monetization } from "../../db/schema.ts";
 
 /** The chapter figures of one novel at one instant. */
 export interface ChapterFigures {
@@ -126,9 +126,6 @@ export function shapeReleaseView(novel: ReleaseSettings, figures: ChapterFigures
   };
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: accepts a transaction as well as the database
-type Db = Kysely<Database> | Kysely<any>;
-
 /**
  * The chapter figures of every novel in `novelIds` at `now`, in one grouped
  * query. ISO 8601 UTC texts of one format compare as text in the order of
@@ -142,8 +139,7 @@ export async function loadChapterFigures(
   const figures = new Map<number, ChapterFigures>();
   if (novelIds.length === 0) return figures;
   const at = now.toISOString();
-  const database = db as Kysely<Database>;
-  const rows = await database
+  const rows = await db
     .selectFrom("chapters")
     .where("novel_id", "in", [...new Set(novelIds)])
     .groupBy("novel_id")

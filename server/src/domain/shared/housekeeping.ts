@@ -1,8 +1,4 @@
-// Expired captchas, codes, counters, sessions and reading sessions are
-// useless; removing them now and then keeps the tables small. Every process
-// may do it; the deletes are harmless when two run at once.
-import type { Kysely } from "kysely";
-import type { Database } from "../../db/schema.ts";
+import type { Db } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
 
 const EVERY_MS = 60_000;
@@ -11,7 +7,7 @@ const GRACE_MS = 60 * 60 * 1000;
 
 let lastRun = 0;
 
-export async function removeExpired(db: Kysely<Database>, now = Date.now()): Promise<void> {
+export async function removeExpired(db: Db, now = Date.now()): Promise<void> {
   const cutoff = nowIso(new Date(now - GRACE_MS));
   await db.deleteFrom("captchas").where("expires_at", "<", cutoff).execute();
   await db.deleteFrom("otp_codes").where("expires_at", "<", cutoff).execute();
@@ -30,7 +26,7 @@ export async function removeExpired(db: Kysely<Database>, now = Date.now()): Pro
     .execute();
 }
 
-export async function removeExpiredNowAndThen(db: Kysely<Database>, now = Date.now()): Promise<void> {
+export async function removeExpiredNowAndThen(db: Db, now = Date.now()): Promise<void> {
   if (now - lastRun < EVERY_MS) return;
   lastRun = now;
   await removeExpired(db, now);

@@ -6,7 +6,8 @@
 // from 1 up is refused with a sentence naming the parameter. A page size
 // above the list's cap is served at the cap rather than refused, and a page
 // past the end is an empty page, not an error.
-import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
+import { Refusal } from "./failure.ts";
+import { fieldLabel } from "./fields.ts";
 
 export const PAGING_MESSAGES = {
   page: `${fieldLabel("page")} باید عددی صحیح از ۱ به بالا باشد.`,
@@ -64,18 +65,19 @@ export function parsePageRequest(raw: PageQuery, limits: PageLimits): PageReques
   let pageSize = limits.defaultPageSize;
   const pageText = given(raw.page);
   if (pageText !== undefined) {
-    if (!/^\d+$/.test(pageText)) throw new ApiFailure(400, PAGING_MESSAGES.page);
+    if (!/^\d+$/.test(pageText)) throw new Refusal("invalid", PAGING_MESSAGES.page);
     page = Number(pageText);
-    if (page < 1 || !Number.isSafeInteger(page)) throw new ApiFailure(400, PAGING_MESSAGES.page);
+    if (page < 1 || !Number.isSafeInteger(page)) throw new Refusal("invalid", PAGING_MESSAGES.page);
   }
   const sizeText = given(raw.page_size);
   if (sizeText !== undefined) {
-    if (!/^\d+$/.test(sizeText) || Number(sizeText) < 1) throw new ApiFailure(400, PAGING_MESSAGES.pageSize);
+    if (!/^\d+$/.test(sizeText) || Number(sizeText) < 1)
+      throw new Refusal("invalid", PAGING_MESSAGES.pageSize);
     pageSize = Math.min(limits.maxPageSize, Number(sizeText));
   }
   const offset = (page - 1) * pageSize;
   // A page so far out that its first row cannot be counted exactly.
-  if (!Number.isSafeInteger(offset)) throw new ApiFailure(400, PAGING_MESSAGES.page);
+  if (!Number.isSafeInteger(offset)) throw new Refusal("invalid", PAGING_MESSAGES.page);
   return { page, pageSize, offset };
 }
 

@@ -1,16 +1,8 @@
-// Support tickets: a user opens a ticket with a first message, then the user
-// and the support team write to each other until the team resolves or closes
-// it. A ticket belongs to its owner alone: asked for by anybody else it does
-// not exist. Every write of a message also moves the ticket's
-// `last_message_at`, `updated_at` and status in the same transaction, so the
-// list's order and preview never disagree with the conversation.
-//
-// Functions called without a `userId` act for the support team (the staff
-// routes and the operator's command line): they see every ticket and its owner.
-import type { Kysely } from "kysely";
-import type { Database, TicketCategory, TicketStatus } from "../../db/schema.ts";
-import { MAX_ROW_ID, nowIso } from "../../db/schema.ts";
-import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
+import type { Db, TicketCategory, TicketStatus } from "../../db/schema.ts";
+import { nowIso } from "../../db/schema.ts";
+import { type Outcome, Refusal, refuse } from "../shared/failure.ts";
+import { fieldLabel } from "../shared/fields.ts";
+import { pathRowId } from "../shared/ids.ts";
 import type { Page, PageLimits, PageRequest } from "../shared/paging.ts";
 import { persianDigits } from "../shared/persian.ts";
 
@@ -112,23 +104,11 @@ export interface NewTicket {
   message: string;
 }
 
-/** A request the rules turn down, with the status and the sentence the user sees. */
-export interface SupportRefusal {
-  status: 400 | 404 | 409;
-  message: string;
-}
-
-export type SupportOutcome<T> = { ok: true; value: T } | { ok: false; refusal: SupportRefusal };
-
 export interface TicketListRequest {
   /** The owner whose tickets to list; without it every ticket, with its owner. */
   userId?: number;
   status?: TicketStatus;
   page: PageRequest;
-}
-
-function refuse<T>(status: SupportRefusal["status"], message: string): SupportOutcome<T> {
-  return { ok: false, refusal: { status, message } };
 }
 
 /** Length in characters as a reader counts them (code points, so an emoji is one). */
@@ -148,18 +128,13 @@ export function isTicketCategory(value: unknown): value is TicketCategory {
 export function parseStatusFilter(raw: string | undefined): TicketStatus | undefined {
   const value = raw?.trim();
   if (!value) return undefined;
-  if (!isTicketStatus(value)) throw new ApiFailure(400, SUPPORT_MESSAGES.status);
+  if (!isTicketStatus(value)) throw new Refusal("invalid", SUPPORT_MESSAGES.status);
   return value;
 }
 
-/**
- * A ticket id from a path: a whole number that can name a row. Anything else
- * names no ticket, so the caller answers as for a missing one.
- */
-export function parseTicketId(raw: string | undefined): number | null {
-  if (raw === undefined || !/^\d{1,10}$/.test(raw)) return null;
-  const id = Number(raw);
-  return id >= 1 && id <= MAX_ROW_ID ? id : null;
+/** The ticket an address names; a malformed id names no ticket and is refused as a missing one. */
+export function ticketIdFromPath(text: string | undefined): number {
+  return pathRowId(text, SUPPORT_MESSAGES.ticketNotFound);
 }
 
 /**
@@ -203,7 +178,7 @@ const OWNER_COLUMNS = [
 ] as const;
 
 /** Whether the account may work the support desk: an administrator, or a holder of SUPPORT_PERMISSION. */
-export async function isSupportStaff(db: Kysely<Database>, userId: number): Promise<boolean> {
+export async function isSupportStaff(db: Db, userId: number): Promise<boolean> {
   const row = await db
     .selectFrom("users as u")
     .leftJoin("staff_permissions as p", (join) =>
@@ -221,10 +196,7 @@ export async function isSupportStaff(db: Kysely<Database>, userId: number): Prom
  * preview is shaped here rather than in SQL, which the two databases would
  * each word differently).
  */
-export async function listTickets(
-  db: Kysely<Database>,
-  request: TicketListRequest,
-): Promise<Page<TicketSummary>> {
+export async function listTickets(db: Db, request: TicketListRequest): Promise<Page<TicketSummary>> {
   const staffView = request.userId === undefined;
   let base = db.selectFrom("support_tickets as t").innerJoin("users as u", "u.id", "t.user_id");
   if (request.userId !== undefined) base = base.where("t.user_id", "=", request.userId);
@@ -276,7 +248,7 @@ export async function listTickets(
 
 /** The ticket with its conversation in order, or undefined when it is missing or not the user's. */
 export async function loadTicket(
-  db: Kysely<Database>,
+  db: Db,
   ticketId: number,
   options: { userId?: number } = {},
 ): Promise<FullTicket | undefined> {
@@ -315,24 +287,24 @@ export async function loadTicket(
 
 /** Opens a ticket with its first message, both stored trimmed; it starts OPEN. */
 export async function openTicket(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   input: NewTicket,
   now: Date = new Date(),
-): Promise<SupportOutcome<FullTicket>> {
+): Promise<Outcome<FullTicket>> {
   const subject = input.subject.trim();
   const message = input.message.trim();
   const subjectLength = characterCount(subject);
   if (subjectLength < SUBJECT_LENGTH.min || subjectLength > SUBJECT_LENGTH.max) {
-    return refuse(400, SUPPORT_MESSAGES.subjectLength);
+    return refuse("invalid", SUPPORT_MESSAGES.subjectLength);
   }
-  if (!isTicketCategory(input.category)) return refuse(400, SUPPORT_MESSAGES.category);
+  if (!isTicketCategory(input.category)) return refuse("invalid", SUPPORT_MESSAGES.category);
   const messageLength = characterCount(message);
   if (messageLength < MESSAGE_LENGTH.min || messageLength > MESSAGE_LENGTH.max) {
-    return refuse(400, SUPPORT_MESSAGES.messageLength);
+    return refuse("invalid", SUPPORT_MESSAGES.messageLength);
   }
   const at = nowIso(now);
-  return db.transaction().execute(async (trx): Promise<SupportOutcome<FullTicket>> => {
+  return db.transaction().execute(async (trx): Promise<Outcome<FullTicket>> => {
     const ticket = await trx
       .insertInto("support_tickets")
       .values({
@@ -357,10 +329,10 @@ export async function openTicket(
   });
 }
 
-function replyText(body: string): SupportOutcome<string> {
+function replyText(body: string): Outcome<string> {
   const text = body.trim();
-  if (text === "") return refuse(400, SUPPORT_MESSAGES.bodyBlank);
-  if (characterCount(text) > MAX_REPLY_LENGTH) return refuse(400, SUPPORT_MESSAGES.bodyTooLong);
+  if (text === "") return refuse("invalid", SUPPORT_MESSAGES.bodyBlank);
+  if (characterCount(text) > MAX_REPLY_LENGTH) return refuse("invalid", SUPPORT_MESSAGES.bodyTooLong);
   return { ok: true, value: text };
 }
 
@@ -373,21 +345,21 @@ interface ReplyPlan {
 }
 
 async function addMessage(
-  db: Kysely<Database>,
+  db: Db,
   ticketId: number,
   body: string,
   plan: ReplyPlan,
   now: Date,
-): Promise<SupportOutcome<FullTicket>> {
+): Promise<Outcome<FullTicket>> {
   const text = replyText(body);
   if (!text.ok) return text;
   const at = nowIso(now);
-  return db.transaction().execute(async (trx): Promise<SupportOutcome<FullTicket>> => {
+  return db.transaction().execute(async (trx): Promise<Outcome<FullTicket>> => {
     let query = trx.selectFrom("support_tickets").select("status").where("id", "=", ticketId);
     if (plan.ownerId !== undefined) query = query.where("user_id", "=", plan.ownerId);
     const ticket = await query.executeTakeFirst();
-    if (!ticket) return refuse(404, SUPPORT_MESSAGES.ticketNotFound);
-    if (ticket.status === "CLOSED") return refuse(409, SUPPORT_MESSAGES.ticketClosed);
+    if (!ticket) return refuse("not_found", SUPPORT_MESSAGES.ticketNotFound);
+    if (ticket.status === "CLOSED") return refuse("conflict", SUPPORT_MESSAGES.ticketClosed);
     await trx
       .insertInto("support_ticket_messages")
       .values({
@@ -414,12 +386,12 @@ async function addMessage(
  * team had resolved, is open again: the user still needs something.
  */
 export function replyAsUser(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   ticketId: number,
   body: string,
   now: Date = new Date(),
-): Promise<SupportOutcome<FullTicket>> {
+): Promise<Outcome<FullTicket>> {
   return addMessage(
     db,
     ticketId,
@@ -436,12 +408,12 @@ export function replyAsUser(
 
 /** The support team's answer, which leaves the ticket waiting for the user. `staffUserId` is null from the command line. */
 export function replyAsStaff(
-  db: Kysely<Database>,
+  db: Db,
   ticketId: number,
   body: string,
   staffUserId: number | null,
   now: Date = new Date(),
-): Promise<SupportOutcome<FullTicket>> {
+): Promise<Outcome<FullTicket>> {
   return addMessage(
     db,
     ticketId,
@@ -453,19 +425,19 @@ export function replyAsStaff(
 
 /** Moves a ticket to any of the five statuses (the team may reopen a closed one). */
 export async function setTicketStatus(
-  db: Kysely<Database>,
+  db: Db,
   ticketId: number,
   status: TicketStatus,
   now: Date = new Date(),
-): Promise<SupportOutcome<FullTicket>> {
-  if (!isTicketStatus(status)) return refuse(400, SUPPORT_MESSAGES.status);
-  return db.transaction().execute(async (trx): Promise<SupportOutcome<FullTicket>> => {
+): Promise<Outcome<FullTicket>> {
+  if (!isTicketStatus(status)) return refuse("invalid", SUPPORT_MESSAGES.status);
+  return db.transaction().execute(async (trx): Promise<Outcome<FullTicket>> => {
     const updated = await trx
       .updateTable("support_tickets")
       .set({ status, updated_at: nowIso(now) })
       .where("id", "=", ticketId)
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) return refuse(404, SUPPORT_MESSAGES.ticketNotFound);
+    if (Number(updated.numUpdatedRows) === 0) return refuse("not_found", SUPPORT_MESSAGES.ticketNotFound);
     const value = await loadTicket(trx, ticketId);
     if (!value) throw new Error(`ticket ${ticketId} vanished while its status changed`);
     return { ok: true, value };

@@ -9,8 +9,10 @@ import {
   MAX_VERSION_NAME_LENGTH,
   type VersionCheck,
 } from "../../domain/devices/appVersions.ts";
+import { Refusal } from "../../domain/shared/failure.ts";
+import { fieldLabel } from "../../domain/shared/fields.ts";
 import { asciiDigits, persianDigits } from "../../domain/shared/persian.ts";
-import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
+import { routeGroup } from "../../plugins/routeGroups.ts";
 
 // Only the types are checked here: a parameter given twice arrives as a list
 // and is refused; the values themselves are read below with messages of their own.
@@ -40,30 +42,32 @@ export const VERSION_CHECK_MESSAGES = {
 
 function readCode(raw: string | undefined): number {
   const text = asciiDigits(raw?.trim() ?? "");
-  if (text === "") throw new ApiFailure(400, VERSION_CHECK_MESSAGES.codeRequired);
+  if (text === "") throw new Refusal("invalid", VERSION_CHECK_MESSAGES.codeRequired);
   // Leading zeros are harmless; a sign, a fraction or an exponent is not a version code.
-  if (!/^\d+$/.test(text)) throw new ApiFailure(400, VERSION_CHECK_MESSAGES.codeInvalid);
+  if (!/^\d+$/.test(text)) throw new Refusal("invalid", VERSION_CHECK_MESSAGES.codeInvalid);
   const code = Number(text);
-  if (code > MAX_VERSION_CODE) throw new ApiFailure(400, VERSION_CHECK_MESSAGES.codeInvalid);
+  if (code > MAX_VERSION_CODE) throw new Refusal("invalid", VERSION_CHECK_MESSAGES.codeInvalid);
   return code;
 }
 
-export default async function appRoutes(app: FastifyInstance): Promise<void> {
+async function appRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: CheckVersionQuery }>(
-    "/app/check-version/",
+    "/check-version/",
     { schema: { querystring: checkVersionQuery } },
     async (request): Promise<VersionCheck> => {
       const platform = request.query.platform?.trim().toLowerCase() ?? "";
-      if (platform === "") throw new ApiFailure(400, VERSION_CHECK_MESSAGES.platformRequired);
+      if (platform === "") throw new Refusal("invalid", VERSION_CHECK_MESSAGES.platformRequired);
       if ([...platform].length > MAX_PLATFORM_LENGTH) {
-        throw new ApiFailure(400, VERSION_CHECK_MESSAGES.platformTooLong);
+        throw new Refusal("invalid", VERSION_CHECK_MESSAGES.platformTooLong);
       }
       const currentCode = readCode(request.query.current_version_code);
       const currentName = request.query.current_version_name?.trim() ?? "";
       if ([...currentName].length > MAX_VERSION_NAME_LENGTH) {
-        throw new ApiFailure(400, VERSION_CHECK_MESSAGES.nameTooLong);
+        throw new Refusal("invalid", VERSION_CHECK_MESSAGES.nameTooLong);
       }
       return checkVersion(app.db, { platform, currentCode, currentName });
     },
   );
 }
+
+export default routeGroup("/app", appRoutes);

@@ -14,13 +14,15 @@ import {
   otpSmsText,
   parseCodeHash,
 } from "../../domain/accounts/otp.ts";
+import { hashToken } from "../../domain/accounts/tokens.ts";
 import { findOrCreateUserId, loadUser, MIN_NAME_LENGTH } from "../../domain/accounts/users.ts";
+import { Refusal } from "../../domain/shared/failure.ts";
 import { asciiDigits, persianDigits } from "../../domain/shared/persian.ts";
-import { ApiFailure, MESSAGES } from "../../plugins/errors.ts";
+import { MESSAGES } from "../../plugins/errors.ts";
+import { routeGroup } from "../../plugins/routeGroups.ts";
 import {
   clearSessionCookie,
   createSession,
-  hashToken,
   requireUserId,
   SESSION_COOKIE,
   setSessionCookie,
@@ -58,24 +60,24 @@ export function wrongCodeMessage(triesLeft: number): string {
 
 function checkedPhone(raw: string): string {
   const phone = asciiDigits(raw.trim());
-  if (!phone) throw new ApiFailure(400, AUTH_MESSAGES.phoneRequired);
-  if (!/^09\d{9}$/.test(phone)) throw new ApiFailure(400, AUTH_MESSAGES.phoneInvalid);
+  if (!phone) throw new Refusal("invalid", AUTH_MESSAGES.phoneRequired);
+  if (!/^09\d{9}$/.test(phone)) throw new Refusal("invalid", AUTH_MESSAGES.phoneInvalid);
   return phone;
 }
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+async function authRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
 
-  app.post<{ Body: SendOtpBody }>("/auth/otp/send/", { schema: { body: sendOtpBody } }, async (request) => {
+  app.post<{ Body: SendOtpBody }>("/otp/send/", { schema: { body: sendOtpBody } }, async (request) => {
     // The captcha is spent first, whatever else is wrong with the request: one
     // picture, one try.
     const captchaValue = asciiDigits(request.body.captcha_value.trim());
     const captcha = await consumeCaptcha(app.db, config.secretKey, request.body.captcha_id, captchaValue);
     const phone = checkedPhone(request.body.phone);
-    if (!captchaValue) throw new ApiFailure(400, AUTH_MESSAGES.captchaRequired);
-    if (captcha === "unknown") throw new ApiFailure(400, AUTH_MESSAGES.captchaUnknown);
-    if (captcha === "expired") throw new ApiFailure(400, AUTH_MESSAGES.captchaExpired);
-    if (captcha === "wrong") throw new ApiFailure(400, AUTH_MESSAGES.captchaWrong);
+    if (!captchaValue) throw new Refusal("invalid", AUTH_MESSAGES.captchaRequired);
+    if (captcha === "unknown") throw new Refusal("invalid", AUTH_MESSAGES.captchaUnknown);
+    if (captcha === "expired") throw new Refusal("invalid", AUTH_MESSAGES.captchaExpired);
+    if (captcha === "wrong") throw new Refusal("invalid", AUTH_MESSAGES.captchaWrong);
 
     await app.rateLimits.enforce(
       `otp-send:ip:${request.ip}`,
@@ -108,7 +110,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     } catch (error) {
       await app.db.deleteFrom("otp_codes").where("id", "=", inserted.id).execute();
       request.log.error({ err: error }, "SMS sending failed");
-      throw new ApiFailure(502, AUTH_MESSAGES.smsFailed);
+      throw new Refusal("bad_gateway", AUTH_MESSAGES.smsFailed);
     }
     const codeHash = makeCodeHash(config.secretKey, phone, code, expiresAtMs);
     return config.debugCodes && !config.production
@@ -117,14 +119,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: VerifyOtpBody }>(
-    "/auth/otp/verify/",
+    "/otp/verify/",
     { schema: { body: verifyOtpBody } },
     async (request, reply) => {
       const phone = checkedPhone(request.body.phone);
       const code = asciiDigits(request.body.code.trim());
-      if (!new RegExp(`^\\d{${OTP_LENGTH}}$`).test(code)) throw new ApiFailure(400, AUTH_MESSAGES.codeFormat);
+      if (!new RegExp(`^\\d{${OTP_LENGTH}}$`).test(code))
+        throw new Refusal("invalid", AUTH_MESSAGES.codeFormat);
       const parsed = parseCodeHash(request.body.code_hash.trim());
-      if (!parsed) throw new ApiFailure(400, AUTH_MESSAGES.codeUnknown);
+      if (!parsed) throw new Refusal("invalid", AUTH_MESSAGES.codeUnknown);
 
       const row = await app.db
         .selectFrom("otp_codes")
@@ -132,12 +135,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         .where("phone", "=", phone)
         .where("code_hash", "=", parsed.hmac)
         .executeTakeFirst();
-      if (!row) throw new ApiFailure(400, AUTH_MESSAGES.codeUnknown);
-      if (row.consumed) throw new ApiFailure(400, AUTH_MESSAGES.codeUsed);
+      if (!row) throw new Refusal("invalid", AUTH_MESSAGES.codeUnknown);
+      if (row.consumed) throw new Refusal("invalid", AUTH_MESSAGES.codeUsed);
       if (row.expires_at <= nowIso() || parsed.expiresAtMs <= Date.now()) {
-        throw new ApiFailure(400, AUTH_MESSAGES.codeExpired);
+        throw new Refusal("invalid", AUTH_MESSAGES.codeExpired);
       }
-      if (row.attempts >= OTP_MAX_WRONG_TRIES) throw new ApiFailure(429, AUTH_MESSAGES.codeDead);
+      if (row.attempts >= OTP_MAX_WRONG_TRIES) throw new Refusal("rate_limited", AUTH_MESSAGES.codeDead);
 
       if (!codeMatches(config.secretKey, phone, code, parsed)) {
         // Counted in one statement so parallel guesses cannot slip past the limit.
@@ -148,9 +151,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           .where("attempts", "<", OTP_MAX_WRONG_TRIES)
           .returning("attempts")
           .executeTakeFirst();
-        if (!counted) throw new ApiFailure(429, AUTH_MESSAGES.codeDead);
+        if (!counted) throw new Refusal("rate_limited", AUTH_MESSAGES.codeDead);
         const left = OTP_MAX_WRONG_TRIES - Number(counted.attempts);
-        throw new ApiFailure(left > 0 ? 400 : 429, wrongCodeMessage(left));
+        throw new Refusal(left > 0 ? "invalid" : "rate_limited", wrongCodeMessage(left));
       }
 
       const token = await app.db.transaction().execute(async (trx) => {
@@ -162,7 +165,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           .where("attempts", "<", OTP_MAX_WRONG_TRIES)
           .executeTakeFirst();
         // Someone else used the same code a moment earlier.
-        if (Number(claimed.numUpdatedRows) !== 1) throw new ApiFailure(400, AUTH_MESSAGES.codeUsed);
+        if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal("invalid", AUTH_MESSAGES.codeUsed);
         const userId = await findOrCreateUserId(trx, phone);
         return { userId, token: await createSession(trx, userId, config) };
       });
@@ -171,18 +174,18 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get("/auth/me/", async (request) => {
+  app.get("/me/", async (request) => {
     const user = await loadUser(app.db, requireUserId(request));
-    if (!user) throw new ApiFailure(401, MESSAGES.unauthorized);
+    if (!user) throw new Refusal("unauthenticated", MESSAGES.unauthorized);
     return user;
   });
 
-  app.patch<{ Body: UpdateMeBody }>("/auth/me/", { schema: { body: updateMeBody } }, async (request) => {
+  app.patch<{ Body: UpdateMeBody }>("/me/", { schema: { body: updateMeBody } }, async (request) => {
     const userId = requireUserId(request);
     const firstName = request.body.first_name.trim();
     const lastName = request.body.last_name.trim();
     if (firstName.length < MIN_NAME_LENGTH || lastName.length < MIN_NAME_LENGTH) {
-      throw new ApiFailure(400, AUTH_MESSAGES.namesTooShort);
+      throw new Refusal("invalid", AUTH_MESSAGES.namesTooShort);
     }
     await app.db
       .updateTable("users")
@@ -190,14 +193,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       .where("id", "=", userId)
       .execute();
     const user = await loadUser(app.db, userId);
-    if (!user) throw new ApiFailure(401, MESSAGES.unauthorized);
+    if (!user) throw new Refusal("unauthenticated", MESSAGES.unauthorized);
     return user;
   });
 
-  app.post("/auth/logout/", { schema: { body: noBody } }, async (request, reply) => {
+  app.post("/logout/", { schema: { body: noBody } }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
     if (token) await app.db.deleteFrom("sessions").where("id", "=", hashToken(token)).execute();
     clearSessionCookie(reply, config);
     return reply.code(204).send();
   });
 }
+
+export default routeGroup("/auth", authRoutes);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { createCaptcha } from "../../domain/accounts/captcha.ts";
 import { removeExpiredNowAndThen } from "../../domain/shared/housekeeping.ts";
+import { AT_PREFIX, routeGroup } from "../../plugins/routeGroups.ts";
 
 const captchaQuery = {
   type: "object",
@@ -9,8 +10,8 @@ const captchaQuery = {
   additionalProperties: true,
 } as const;
 
-export default async function captchaRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/captcha/", { schema: { querystring: captchaQuery } }, async (_request, reply) => {
+async function captchaRoutes(app: FastifyInstance): Promise<void> {
+  app.get("/", { ...AT_PREFIX, schema: { querystring: captchaQuery } }, async (_request, reply) => {
     await removeExpiredNowAndThen(app.db);
     const captcha = await createCaptcha(app.db, app.config.secretKey);
     reply.header("Cache-Control", "no-store");
@@ -21,3 +22,5 @@ export default async function captchaRoutes(app: FastifyInstance): Promise<void>
     return reply.type("image/png").send(captcha.png);
   });
 }
+
+export default routeGroup("/captcha", captchaRoutes);

@@ -1,6 +1,7 @@
 // Site pages outside the API: the gateway simulator's payment page (only
 // while the simulator collects payments) and /payment/result, where the
-// gateway's return ends and the payer is handed back to the app.
+// gateway's return ends and the payer is handed back to the app. The group
+// owns the two prefixes, each with its own routes.
 import type { FastifyInstance } from "fastify";
 import { AUTHORITY_PATTERN } from "../../domain/money/gateways/gateway.ts";
 import {
@@ -10,6 +11,7 @@ import {
 } from "../../domain/money/gateways/simulator.ts";
 import { RESULT_PATH } from "../../domain/money/topups.ts";
 import { persianDigits, tomanText } from "../../domain/shared/persian.ts";
+import type { RouteGroup } from "../../plugins/routeGroups.ts";
 import { escapeHtml, type Page, sendPage } from "./pages.ts";
 
 const NOVEL_SLUG = /^[A-Za-z0-9-]{1,80}$/;
@@ -115,7 +117,7 @@ ${order}
   };
 }
 
-export default async function gatewaySiteRoutes(app: FastifyInstance): Promise<void> {
+async function simulatorPages(app: FastifyInstance): Promise<void> {
   // The simulator's form; this parser lives only inside these routes.
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
@@ -128,7 +130,7 @@ export default async function gatewaySiteRoutes(app: FastifyInstance): Promise<v
   const simulator = (): SimulatorGateway | null =>
     app.paymentGateway instanceof SimulatorGateway ? app.paymentGateway : null;
 
-  app.get<{ Params: { authority: string } }>(`${SIMULATOR_PAGE_PATH}:authority`, async (request, reply) => {
+  app.get<{ Params: { authority: string } }>("/:authority", async (request, reply) => {
     const gateway = simulator();
     const { authority } = request.params;
     const payment = gateway && AUTHORITY_PATTERN.test(authority) ? await gateway.find(authority) : undefined;
@@ -136,32 +138,41 @@ export default async function gatewaySiteRoutes(app: FastifyInstance): Promise<v
     return sendPage(reply, 200, simulatorPage(payment));
   });
 
-  app.post<{ Params: { authority: string }; Body: unknown }>(
-    `${SIMULATOR_PAGE_PATH}:authority`,
-    async (request, reply) => {
-      const gateway = simulator();
-      const { authority } = request.params;
-      const known = gateway && AUTHORITY_PATTERN.test(authority) ? await gateway.find(authority) : undefined;
-      if (!gateway || !known) return sendPage(reply, 404, NOT_FOUND_PAGE);
-      const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as {
-        action?: unknown;
-      };
-      const action = body.action;
-      if (action !== "pay" && action !== "cancel") return sendPage(reply, 400, BAD_ACTION_PAGE);
-      const payment = (await gateway.decide(authority, action)) ?? known;
-      // Like the real gateway: the payer goes back to the shop, which must ask whether it was paid.
-      const target = new URL(payment.callback_url);
-      target.searchParams.set("Authority", payment.authority);
-      target.searchParams.set("Status", payment.status === "PAID" ? "OK" : "NOK");
-      return reply
-        .header("Cache-Control", "no-store")
-        .header("Referrer-Policy", "no-referrer")
-        .redirect(target.toString(), 303);
-    },
-  );
+  app.post<{ Params: { authority: string }; Body: unknown }>("/:authority", async (request, reply) => {
+    const gateway = simulator();
+    const { authority } = request.params;
+    const known = gateway && AUTHORITY_PATTERN.test(authority) ? await gateway.find(authority) : undefined;
+    if (!gateway || !known) return sendPage(reply, 404, NOT_FOUND_PAGE);
+    const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as {
+      action?: unknown;
+    };
+    const action = body.action;
+    if (action !== "pay" && action !== "cancel") return sendPage(reply, 400, BAD_ACTION_PAGE);
+    const payment = (await gateway.decide(authority, action)) ?? known;
+    // Like the real gateway: the payer goes back to the shop, which must ask whether it was paid.
+    const target = new URL(payment.callback_url);
+    target.searchParams.set("Authority", payment.authority);
+    target.searchParams.set("Status", payment.status === "PAID" ? "OK" : "NOK");
+    return reply
+      .header("Cache-Control", "no-store")
+      .header("Referrer-Policy", "no-referrer")
+      .redirect(target.toString(), 303);
+  });
+}
 
-  app.get(RESULT_PATH, async (request, reply) => {
+async function resultPages(app: FastifyInstance): Promise<void> {
+  app.get("/", async (request, reply) => {
     const result = readResultQuery(request.query as Record<string, unknown>);
     return sendPage(reply, 200, resultPage(result, app.config.siteOrigin));
   });
 }
+
+const siteGroup: RouteGroup = {
+  mounts: [
+    // The page's own address ends in "/", followed by the authority.
+    { prefix: SIMULATOR_PAGE_PATH.replace(/\/$/, ""), routes: simulatorPages },
+    { prefix: RESULT_PATH, routes: resultPages },
+  ],
+};
+
+export default siteGroup;

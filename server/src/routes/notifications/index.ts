@@ -5,18 +5,10 @@ import {
   type PushTokenRegistration,
   registerPushToken,
 } from "../../domain/devices/pushTokens.ts";
-import { ApiFailure, FIELD_LABELS, fieldLabel } from "../../plugins/errors.ts";
+import { Refusal } from "../../domain/shared/failure.ts";
+import { fieldLabel } from "../../domain/shared/fields.ts";
+import { routeGroup } from "../../plugins/routeGroups.ts";
 import { requireUserId } from "../../plugins/session.ts";
-
-Object.assign(FIELD_LABELS, {
-  token: "توکن اعلان‌ها",
-  tokenType: "نوع توکن",
-  osType: "نوع سیستم‌عامل",
-  osVersion: "نسخهٔ سیستم‌عامل",
-  deviceModel: "مدل دستگاه",
-  appVersion: "نسخهٔ برنامه",
-  appSandbox: "حالت آزمایشی برنامه",
-});
 
 export const NOTIFICATION_MESSAGES = {
   blankToken: `${fieldLabel("token")} نباید خالی باشد.`,
@@ -40,16 +32,18 @@ export const pushTokenBody = {
   additionalProperties: true,
 } as const;
 
-export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
+async function notificationRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: PushTokenRegistration }>(
-    "/notifications/push-token/",
+    "/push-token/",
     { schema: { body: pushTokenBody } },
     async (request) => {
       const userId = requireUserId(request);
       const token = request.body.token.trim();
-      if (token === "") throw new ApiFailure(400, NOTIFICATION_MESSAGES.blankToken);
+      if (token === "") throw new Refusal("invalid", NOTIFICATION_MESSAGES.blankToken);
       await registerPushToken(app.db, userId, { ...request.body, token });
       return { registered: true };
     },
   );
 }
+
+export default routeGroup("/notifications", notificationRoutes);

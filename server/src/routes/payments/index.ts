@@ -1,19 +1,18 @@
-// Checkouts of a sold novel and of a novel's subscription (VIP), and the
-// user's payment orders. For now checkouts are paid from the wallet only, so
-// the answer is always a completed payment and never a gateway address.
+// Checkouts of a sold novel and of a novel's subscription (VIP), the user's
+// payment orders, and the gateway's return from a top-up. For now checkouts
+// are paid from the wallet only, so the answer is always a completed payment
+// and never a gateway address.
 import type { FastifyInstance } from "fastify";
 import type { PurchaseKind } from "../../db/schema.ts";
 import { checkoutFromWallet } from "../../domain/money/checkout.ts";
+import { AUTHORITY_PATTERN } from "../../domain/money/gateways/gateway.ts";
+import { resultAddress, settleGatewayReturn } from "../../domain/money/topups.ts";
 import { HISTORY_PAGE_LIMITS, listPaymentOrders } from "../../domain/money/wallet.ts";
+import { Refusal } from "../../domain/shared/failure.ts";
 import { type PageQuery, pagedList, pageQuerySchema, parsePageRequest } from "../../domain/shared/paging.ts";
-import { ApiFailure, FIELD_LABELS } from "../../plugins/errors.ts";
+import { routeGroup } from "../../plugins/routeGroups.ts";
 import { requireUserId } from "../../plugins/session.ts";
 import { type CheckoutBody, checkoutBody } from "./schemas.ts";
-
-Object.assign(FIELD_LABELS, {
-  novel_slug: "شناسهٔ رمان",
-  payment_method: "روش پرداخت",
-});
 
 export const PAYMENT_MESSAGES = {
   walletOnly: "در حال حاضر فقط پرداخت از کیف پول (wallet) پشتیبانی می‌شود.",
@@ -26,11 +25,15 @@ export interface CheckoutReply {
   balance: number;
 }
 
-export default async function paymentsRoutes(app: FastifyInstance): Promise<void> {
+function oneText(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+async function paymentsRoutes(app: FastifyInstance): Promise<void> {
   const checkout = (path: string, kind: PurchaseKind) =>
     app.post<{ Body: CheckoutBody }>(path, { schema: { body: checkoutBody } }, async (request) => {
       const userId = requireUserId(request);
-      if (request.body.payment_method !== "wallet") throw new ApiFailure(400, PAYMENT_MESSAGES.walletOnly);
+      if (request.body.payment_method !== "wallet") throw new Refusal("invalid", PAYMENT_MESSAGES.walletOnly);
       const result = await checkoutFromWallet(app.db, {
         userId,
         novelSlug: request.body.novel_slug,
@@ -47,11 +50,11 @@ export default async function paymentsRoutes(app: FastifyInstance): Promise<void
       return reply;
     });
 
-  checkout("/payments/checkout/novel/", "NOVEL");
-  checkout("/payments/checkout/subscription/", "SUBSCRIPTION");
+  checkout("/checkout/novel/", "NOVEL");
+  checkout("/checkout/subscription/", "SUBSCRIPTION");
 
   app.get<{ Querystring: PageQuery }>(
-    "/payments/orders/",
+    "/orders/",
     { schema: { querystring: pageQuerySchema } },
     async (request) => {
       const userId = requireUserId(request);
@@ -60,4 +63,29 @@ export default async function paymentsRoutes(app: FastifyInstance): Promise<void
       return pagedList(page, count, results, request.url);
     },
   );
+
+  // Whatever arrives here — a repeated return, a forged one, garbage — ends in
+  // a redirect to the result page; only the gateway's own confirmation of the
+  // order's stored amount makes it say OK.
+  app.get("/zarinpal/callback/", async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const authority = oneText(query.Authority);
+    const outcome = await settleGatewayReturn(app.db, app.paymentGateway, {
+      authority: authority !== null && AUTHORITY_PATTERN.test(authority) ? authority : null,
+      status: oneText(query.Status),
+      bonusPercent: app.config.firstTopupBonusPercent,
+    });
+    if (outcome.unreachable) {
+      request.log.warn(
+        { err: outcome.unreachable, orderId: outcome.order?.id },
+        "payment verification could not reach the gateway; the order stays pending",
+      );
+    }
+    return reply
+      .header("Cache-Control", "no-store")
+      .header("Referrer-Policy", "no-referrer")
+      .redirect(resultAddress(app.config.siteOrigin, outcome), 302);
+  });
 }
+
+export default routeGroup("/payments", paymentsRoutes);

@@ -1,6 +1,7 @@
 // The public catalogue: the novel list with its filters and pages, the
-// showcase of the home screen, the genres, a novel's page and an author's
-// page. Nobody needs to be signed in.
+// showcase of the home screen, the genres, a novel's page, an author's page
+// and the record of a chapter the reader screen opens with. Nobody needs to
+// be signed in.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Monetization } from "../../db/schema.ts";
 import { AnswerCache } from "../../domain/catalogue/answerCache.ts";
@@ -18,10 +19,14 @@ import {
   ORDERINGS,
   type Ordering,
 } from "../../domain/catalogue/catalogue.ts";
-import { loadNovelDetail, NOVEL_NOT_FOUND } from "../../domain/catalogue/novelDetail.ts";
+import { loadNovelDetail } from "../../domain/catalogue/novelDetail.ts";
+import { NOVEL_NOT_FOUND } from "../../domain/reading/access.ts";
+import { CHAPTER_NOT_FOUND, loadChapterDetail } from "../../domain/reading/chapterDetail.ts";
 import { addDays, tehranDate, tehranWallClockToInstant } from "../../domain/release/schedule.ts";
+import { Refusal } from "../../domain/shared/failure.ts";
+import { fieldLabel } from "../../domain/shared/fields.ts";
 import { PAGING_MESSAGES, pageLinks, parsePageRequest } from "../../domain/shared/paging.ts";
-import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
+import { routeGroup } from "../../plugins/routeGroups.ts";
 import { type NovelsQuery, novelsQuery } from "./schemas.ts";
 
 export const CATALOGUE_MESSAGES = {
@@ -48,7 +53,7 @@ export function parseCatalogueQuery(raw: NovelsQuery): CatalogueQuery {
   const monetization = given(raw.monetization);
   if (monetization !== undefined) {
     if (!MONETIZATIONS.includes(monetization as Monetization)) {
-      throw new ApiFailure(400, CATALOGUE_MESSAGES.monetization);
+      throw new Refusal("invalid", CATALOGUE_MESSAGES.monetization);
     }
     query.monetization = monetization as Monetization;
   }
@@ -57,12 +62,12 @@ export function parseCatalogueQuery(raw: NovelsQuery): CatalogueQuery {
   if (online !== undefined) {
     if (online === "1" || online === "true") query.online = true;
     else if (online === "0" || online === "false") query.online = false;
-    else throw new ApiFailure(400, CATALOGUE_MESSAGES.online);
+    else throw new Refusal("invalid", CATALOGUE_MESSAGES.online);
   }
 
   const ordering = given(raw.ordering);
   if (ordering !== undefined) {
-    if (!ORDERINGS.includes(ordering as Ordering)) throw new ApiFailure(400, CATALOGUE_MESSAGES.ordering);
+    if (!ORDERINGS.includes(ordering as Ordering)) throw new Refusal("invalid", CATALOGUE_MESSAGES.ordering);
     query.ordering = ordering as Ordering;
   }
 
@@ -85,7 +90,7 @@ interface CachedAnswer {
 const CACHED_ANSWERS = 500;
 const CLOSING_BRACE = Buffer.from("}");
 
-export default async function publicRoutes(app: FastifyInstance): Promise<void> {
+async function publicRoutes(app: FastifyInstance): Promise<void> {
   // Answers are kept serialised and encoded, so a hit costs little more than
   // the cheapest route: Persian text would otherwise be encoded to UTF-8 anew
   // for every reply.
@@ -120,7 +125,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
   }
 
   app.get<{ Querystring: NovelsQuery }>(
-    "/public/novels/",
+    "/novels/",
     { schema: { querystring: novelsQuery } },
     async (request: FastifyRequest<{ Querystring: NovelsQuery }>, reply) => {
       const query = parseCatalogueQuery(request.query);
@@ -141,14 +146,14 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get("/public/showcase/", async (_request, reply) => {
+  app.get("/showcase/", async (_request, reply) => {
     const { body } = await cached("showcase", async (now) => ({ value: await loadShowcase(app.db, now) }), {
       untilMidnight: true,
     });
     return reply.type("application/json; charset=utf-8").send(body);
   });
 
-  app.get("/public/genres/", async (_request, reply) => {
+  app.get("/genres/", async (_request, reply) => {
     const { body } = await cached("genres", async () => ({ value: await listGenres(app.db) }));
     return reply.type("application/json; charset=utf-8").send(body);
   });
@@ -156,17 +161,31 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
   // A novel's page and an author's page are read fresh: they are asked for
   // one at a time, and a reader expects a rating or a favourite just given
   // to show at once.
-  app.get<{ Params: { slug: string } }>("/public/novels/:slug/", async (request) => {
+  app.get<{ Params: { slug: string } }>("/novels/:slug/", async (request) => {
     const detail = await loadNovelDetail(app.db, request.params.slug, { userId: null }, new Date());
-    if (!detail) throw new ApiFailure(404, NOVEL_NOT_FOUND);
+    if (!detail) throw new Refusal("not_found", NOVEL_NOT_FOUND);
     return detail;
   });
 
-  app.get<{ Params: { slug: string } }>("/public/authors/:slug/", async (request) => {
+  app.get<{ Params: { slug: string } }>("/authors/:slug/", async (request) => {
     const author = await loadPublicAuthor(app.db, request.params.slug, new Date());
-    if (!author) throw new ApiFailure(404, AUTHOR_NOT_FOUND);
+    if (!author) throw new Refusal("not_found", AUTHOR_NOT_FOUND);
     return author;
   });
 
+  // A signed-in reader's cookie still counts, so the owner of a suspended
+  // novel keeps its chapters.
+  app.get<{ Params: { slug: string; chapterSlug: string } }>(
+    "/novels/:slug/chapters/:chapterSlug/",
+    async (request) => {
+      const { slug, chapterSlug } = request.params;
+      const detail = await loadChapterDetail(app.db, slug, chapterSlug, request.userId, new Date());
+      if (!detail) throw new Refusal("not_found", CHAPTER_NOT_FOUND);
+      return detail;
+    },
+  );
+
   app.addHook("onClose", async () => cache.clear());
 }
+
+export default routeGroup("/public", publicRoutes);

@@ -1,22 +1,26 @@
 // The signed-in reader's own view: the shelf (what the reader is reading,
 // has bought and keeps as favourites), a novel's page with the locks that
 // apply to this reader, the favourite mark, the reading position and the
-// novel's free sample.
+// novel's free sample. The protected delivery of a chapter's text lives
+// beside it in delivery.ts.
 import type { FastifyInstance } from "fastify";
 import { nowIso } from "../../db/schema.ts";
 import { loadShelf } from "../../domain/catalogue/catalogue.ts";
-import { findPublicNovelId, loadNovelDetail, NOVEL_NOT_FOUND } from "../../domain/catalogue/novelDetail.ts";
+import { findPublicNovelId, loadNovelDetail } from "../../domain/catalogue/novelDetail.ts";
 import { recountNovelStats } from "../../domain/catalogue/novelStats.ts";
+import { NOVEL_NOT_FOUND } from "../../domain/reading/access.ts";
 import {
   findVisibleNovel,
   loadProgress,
-  parseNovelId,
   parseProgressInput,
   saveProgress,
 } from "../../domain/reading/progress.ts";
 import { findSample, SAMPLE_NOT_FOUND } from "../../domain/reading/samples.ts";
-import { ApiFailure } from "../../plugins/errors.ts";
+import { Refusal } from "../../domain/shared/failure.ts";
+import { pathRowId } from "../../domain/shared/ids.ts";
+import { routeGroup } from "../../plugins/routeGroups.ts";
 import { requireUserId } from "../../plugins/session.ts";
+import deliveryRoutes from "./delivery.ts";
 
 interface SlugParams {
   slug: string;
@@ -36,23 +40,23 @@ interface NovelIdParams {
   novelId: string;
 }
 
-export default async function readingRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/reading/shelf/", async (request) => {
+async function readingRoutes(app: FastifyInstance): Promise<void> {
+  app.get("/shelf/", async (request) => {
     const userId = requireUserId(request);
     return { items: await loadShelf(app.db, userId) };
   });
 
-  app.get<{ Params: SlugParams }>("/reading/novels/:slug/", async (request) => {
+  app.get<{ Params: SlugParams }>("/novels/:slug/", async (request) => {
     const userId = requireUserId(request);
     const detail = await loadNovelDetail(app.db, request.params.slug, { userId }, new Date());
-    if (!detail) throw new ApiFailure(404, NOVEL_NOT_FOUND);
+    if (!detail) throw new Refusal("not_found", NOVEL_NOT_FOUND);
     return detail;
   });
 
-  app.get<{ Params: SlugParams }>("/reading/bookmarks/:slug/", async (request) => {
+  app.get<{ Params: SlugParams }>("/bookmarks/:slug/", async (request) => {
     const userId = requireUserId(request);
     const novelId = await findPublicNovelId(app.db, request.params.slug);
-    if (novelId === null) throw new ApiFailure(404, NOVEL_NOT_FOUND);
+    if (novelId === null) throw new Refusal("not_found", NOVEL_NOT_FOUND);
     const row = await app.db
       .selectFrom("favorites")
       .select("novel_id")
@@ -62,57 +66,57 @@ export default async function readingRoutes(app: FastifyInstance): Promise<void>
     return { is_favorite: row !== undefined };
   });
 
-  app.post<{ Body: ToggleBody }>(
-    "/reading/bookmarks/toggle/",
-    { schema: { body: toggleBody } },
-    async (request) => {
-      const userId = requireUserId(request);
-      // The app sends the slug as it holds it; stray spaces are not part of it.
-      const slug = request.body.novel_slug.trim();
-      return app.db.transaction().execute(async (trx) => {
-        const novelId = await findPublicNovelId(trx, slug);
-        if (novelId === null) throw new ApiFailure(404, NOVEL_NOT_FOUND);
-        const removed = await trx
-          .deleteFrom("favorites")
-          .where("user_id", "=", userId)
-          .where("novel_id", "=", novelId)
-          .executeTakeFirst();
-        const wasFavorite = Number(removed.numDeletedRows) > 0;
-        if (!wasFavorite) {
-          await trx
-            .insertInto("favorites")
-            .values({ user_id: userId, novel_id: novelId, created_at: nowIso() })
-            .onConflict((oc) => oc.columns(["user_id", "novel_id"]).doNothing())
-            .execute();
-        }
-        await recountNovelStats(trx, [novelId]);
-        return { is_favorite: !wasFavorite };
-      });
-    },
-  );
-
-  app.get<{ Params: NovelIdParams }>("/reading/progress/:novelId/", async (request) => {
+  app.post<{ Body: ToggleBody }>("/bookmarks/toggle/", { schema: { body: toggleBody } }, async (request) => {
     const userId = requireUserId(request);
-    const record = await loadProgress(app.db, userId, parseNovelId(request.params.novelId));
-    if (!record) throw new ApiFailure(404, NOVEL_NOT_FOUND);
+    // The app sends the slug as it holds it; stray spaces are not part of it.
+    const slug = request.body.novel_slug.trim();
+    return app.db.transaction().execute(async (trx) => {
+      const novelId = await findPublicNovelId(trx, slug);
+      if (novelId === null) throw new Refusal("not_found", NOVEL_NOT_FOUND);
+      const removed = await trx
+        .deleteFrom("favorites")
+        .where("user_id", "=", userId)
+        .where("novel_id", "=", novelId)
+        .executeTakeFirst();
+      const wasFavorite = Number(removed.numDeletedRows) > 0;
+      if (!wasFavorite) {
+        await trx
+          .insertInto("favorites")
+          .values({ user_id: userId, novel_id: novelId, created_at: nowIso() })
+          .onConflict((oc) => oc.columns(["user_id", "novel_id"]).doNothing())
+          .execute();
+      }
+      await recountNovelStats(trx, [novelId]);
+      return { is_favorite: !wasFavorite };
+    });
+  });
+
+  app.get<{ Params: NovelIdParams }>("/progress/:novelId/", async (request) => {
+    const userId = requireUserId(request);
+    const record = await loadProgress(app.db, userId, pathRowId(request.params.novelId, NOVEL_NOT_FOUND));
+    if (!record) throw new Refusal("not_found", NOVEL_NOT_FOUND);
     return record;
   });
 
   // The body is checked by the domain, which names each field's fault in a
   // sentence of its own.
-  app.put<{ Params: NovelIdParams; Body: unknown }>("/reading/progress/:novelId/", async (request) => {
+  app.put<{ Params: NovelIdParams; Body: unknown }>("/progress/:novelId/", async (request) => {
     const userId = requireUserId(request);
-    const novelId = parseNovelId(request.params.novelId);
+    const novelId = pathRowId(request.params.novelId, NOVEL_NOT_FOUND);
     const input = parseProgressInput(request.body);
     return saveProgress(app.db, userId, novelId, input, new Date());
   });
 
-  app.get<{ Params: SlugParams }>("/reading/novels/:slug/sample/", async (request) => {
+  app.get<{ Params: SlugParams }>("/novels/:slug/sample/", async (request) => {
     const userId = requireUserId(request);
     const novel = await findVisibleNovel(app.db, { slug: request.params.slug }, userId);
-    if (!novel) throw new ApiFailure(404, NOVEL_NOT_FOUND);
+    if (!novel) throw new Refusal("not_found", NOVEL_NOT_FOUND);
     const sample = await findSample(app.db, novel, new Date());
-    if (!sample) throw new ApiFailure(404, SAMPLE_NOT_FOUND);
+    if (!sample) throw new Refusal("not_found", SAMPLE_NOT_FOUND);
     return sample;
   });
+
+  await app.register(deliveryRoutes);
 }
+
+export default routeGroup("/reading", readingRoutes);

@@ -2,8 +2,8 @@
 import type { FastifyInstance } from "fastify";
 import { MAX_ROW_ID, type ReportTargetType, type ReportType } from "../../db/schema.ts";
 import { REPORT_TARGET_TYPES, REPORT_TYPES, submitReport } from "../../domain/feedback/reports.ts";
-import type { Outcome } from "../../domain/feedback/reviews.ts";
-import { ApiFailure } from "../../plugins/errors.ts";
+import { settled } from "../../domain/shared/failure.ts";
+import { routeGroup } from "../../plugins/routeGroups.ts";
 import { requireUserId } from "../../plugins/session.ts";
 
 const submitBody = {
@@ -25,19 +25,12 @@ interface SubmitBody {
   description: string;
 }
 
-function settled<T>(outcome: Outcome<T>): T {
-  if (!outcome.ok) throw new ApiFailure(outcome.refusal.status, outcome.refusal.message);
-  return outcome.value;
+async function reportRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: SubmitBody }>("/submit/", { schema: { body: submitBody } }, async (request, reply) => {
+    const userId = requireUserId(request);
+    const receipt = settled(await submitReport(app.db, userId, request.body));
+    return reply.code(201).send(receipt);
+  });
 }
 
-export default async function reportRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: SubmitBody }>(
-    "/reports/submit/",
-    { schema: { body: submitBody } },
-    async (request, reply) => {
-      const userId = requireUserId(request);
-      const receipt = settled(await submitReport(app.db, userId, request.body));
-      return reply.code(201).send(receipt);
-    },
-  );
-}
+export default routeGroup("/reports", reportRoutes);

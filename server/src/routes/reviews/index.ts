@@ -3,13 +3,10 @@
 // reviews domain.
 import type { FastifyInstance } from "fastify";
 import { MAX_ROW_ID, type ReviewTargetType } from "../../db/schema.ts";
-import {
-  listReviews,
-  type Outcome,
-  REVIEW_TARGET_TYPES,
-  submitReview,
-} from "../../domain/feedback/reviews.ts";
-import { ApiFailure, fieldLabel } from "../../plugins/errors.ts";
+import { listReviews, REVIEW_TARGET_TYPES, submitReview } from "../../domain/feedback/reviews.ts";
+import { Refusal, settled } from "../../domain/shared/failure.ts";
+import { fieldLabel } from "../../domain/shared/fields.ts";
+import { AT_PREFIX, routeGroup } from "../../plugins/routeGroups.ts";
 import { requireUserId } from "../../plugins/session.ts";
 
 export const REVIEW_QUERY_MESSAGES = {
@@ -54,31 +51,26 @@ interface SubmitBody {
 
 export function parseReviewTarget(query: ReviewsQuery): { type: ReviewTargetType; id: number } {
   const type = query.target_type?.trim();
-  if (!type) throw new ApiFailure(400, REVIEW_QUERY_MESSAGES.targetTypeRequired);
+  if (!type) throw new Refusal("invalid", REVIEW_QUERY_MESSAGES.targetTypeRequired);
   if (!REVIEW_TARGET_TYPES.includes(type as ReviewTargetType)) {
-    throw new ApiFailure(400, REVIEW_QUERY_MESSAGES.targetType);
+    throw new Refusal("invalid", REVIEW_QUERY_MESSAGES.targetType);
   }
   const id = query.target_id?.trim();
-  if (!id) throw new ApiFailure(400, REVIEW_QUERY_MESSAGES.targetIdRequired);
+  if (!id) throw new Refusal("invalid", REVIEW_QUERY_MESSAGES.targetIdRequired);
   if (!/^\d+$/.test(id) || Number(id) < 1 || Number(id) > MAX_ROW_ID) {
-    throw new ApiFailure(400, REVIEW_QUERY_MESSAGES.targetId);
+    throw new Refusal("invalid", REVIEW_QUERY_MESSAGES.targetId);
   }
   return { type: type as ReviewTargetType, id: Number(id) };
 }
 
-function settled<T>(outcome: Outcome<T>): T {
-  if (!outcome.ok) throw new ApiFailure(outcome.refusal.status, outcome.refusal.message);
-  return outcome.value;
-}
-
-export default async function reviewRoutes(app: FastifyInstance): Promise<void> {
+async function reviewRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: ReviewsQuery }>(
-    "/reviews/",
-    { schema: { querystring: reviewsQuery } },
+    "/",
+    { ...AT_PREFIX, schema: { querystring: reviewsQuery } },
     async (request) => settled(await listReviews(app.db, parseReviewTarget(request.query), request.userId)),
   );
 
-  app.post<{ Body: SubmitBody }>("/reviews/submit/", { schema: { body: submitBody } }, async (request) => {
+  app.post<{ Body: SubmitBody }>("/submit/", { schema: { body: submitBody } }, async (request) => {
     const userId = requireUserId(request);
     const { target_type, target_id, rating, comment = "" } = request.body;
     return settled(
@@ -86,3 +78,5 @@ export default async function reviewRoutes(app: FastifyInstance): Promise<void> 
     );
   });
 }
+
+export default routeGroup("/reviews", reviewRoutes);

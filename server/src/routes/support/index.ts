@@ -3,28 +3,28 @@
 // malformed one included, answers as a missing ticket so ids reveal nothing.
 import type { FastifyInstance } from "fastify";
 import type { TicketCategory } from "../../db/schema.ts";
+import { Refusal, settled } from "../../domain/shared/failure.ts";
 import { type PageQuery, pagedList, pageQuerySchema, parsePageRequest } from "../../domain/shared/paging.ts";
 import {
   listTickets,
   loadTicket,
   openTicket,
   parseStatusFilter,
-  parseTicketId,
   replyAsUser,
   SUPPORT_MESSAGES,
-  type SupportOutcome,
   TICKET_CATEGORIES,
   TICKET_PAGE_LIMITS,
+  ticketIdFromPath,
 } from "../../domain/support/tickets.ts";
-import { ApiFailure } from "../../plugins/errors.ts";
+import { routeGroup } from "../../plugins/routeGroups.ts";
 import { requireUserId } from "../../plugins/session.ts";
 
-export const ticketListQuery = {
+const ticketListQuery = {
   ...pageQuerySchema,
   properties: { ...pageQuerySchema.properties, status: { type: "string" } },
 } as const;
 
-export interface TicketListQuery extends PageQuery {
+interface TicketListQuery extends PageQuery {
   status?: string;
 }
 
@@ -46,36 +46,24 @@ interface CreateBody {
   message: string;
 }
 
-export const replyBody = {
+const replyBody = {
   type: "object",
   required: ["body"],
   properties: { body: { type: "string" } },
   additionalProperties: false,
 } as const;
 
-export interface ReplyBody {
+interface ReplyBody {
   body: string;
 }
 
-export interface TicketParams {
+interface TicketParams {
   ticketId: string;
 }
 
-/** The path's ticket id, or the missing ticket's refusal. */
-export function ticketIdOf(params: TicketParams): number {
-  const id = parseTicketId(params.ticketId);
-  if (id === null) throw new ApiFailure(404, SUPPORT_MESSAGES.ticketNotFound);
-  return id;
-}
-
-export function settled<T>(outcome: SupportOutcome<T>): T {
-  if (!outcome.ok) throw new ApiFailure(outcome.refusal.status, outcome.refusal.message);
-  return outcome.value;
-}
-
-export default async function supportRoutes(app: FastifyInstance): Promise<void> {
+async function supportRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: TicketListQuery }>(
-    "/support/tickets/",
+    "/tickets/",
     { schema: { querystring: ticketListQuery } },
     async (request) => {
       const userId = requireUserId(request);
@@ -86,31 +74,29 @@ export default async function supportRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.get<{ Params: TicketParams }>("/support/tickets/:ticketId/", async (request) => {
+  app.get<{ Params: TicketParams }>("/tickets/:ticketId/", async (request) => {
     const userId = requireUserId(request);
-    const ticket = await loadTicket(app.db, ticketIdOf(request.params), { userId });
-    if (!ticket) throw new ApiFailure(404, SUPPORT_MESSAGES.ticketNotFound);
+    const ticket = await loadTicket(app.db, ticketIdFromPath(request.params.ticketId), { userId });
+    if (!ticket) throw new Refusal("not_found", SUPPORT_MESSAGES.ticketNotFound);
     return ticket;
   });
 
-  app.post<{ Body: CreateBody }>(
-    "/support/tickets/",
-    { schema: { body: createBody } },
-    async (request, reply) => {
-      const userId = requireUserId(request);
-      const ticket = settled(await openTicket(app.db, userId, request.body));
-      return reply.code(201).send(ticket);
-    },
-  );
+  app.post<{ Body: CreateBody }>("/tickets/", { schema: { body: createBody } }, async (request, reply) => {
+    const userId = requireUserId(request);
+    const ticket = settled(await openTicket(app.db, userId, request.body));
+    return reply.code(201).send(ticket);
+  });
 
   app.post<{ Params: TicketParams; Body: ReplyBody }>(
-    "/support/tickets/:ticketId/messages/",
+    "/tickets/:ticketId/messages/",
     { schema: { body: replyBody } },
     async (request, reply) => {
       const userId = requireUserId(request);
-      const ticketId = ticketIdOf(request.params);
+      const ticketId = ticketIdFromPath(request.params.ticketId);
       const ticket = settled(await replyAsUser(app.db, userId, ticketId, request.body.body));
       return reply.code(201).send(ticket);
     },
   );
 }
+
+export default routeGroup("/support", supportRoutes);

@@ -1,13 +1,10 @@
-// The gateway the settings name. The simulator keeps its books in our own
-// database, so it needs the database and the site it serves its pages on.
-import type { Kysely } from "kysely";
 import type { Config } from "../../../config.ts";
-import type { Database } from "../../../db/schema.ts";
+import type { Db } from "../../../db/schema.ts";
 import type { PaymentGateway } from "./gateway.ts";
 import { SimulatorGateway } from "./simulator.ts";
 import { ZarinpalGateway } from "./zarinpal.ts";
 
-export function configuredGateway(config: Config, db: Kysely<Database>): PaymentGateway {
+export function configuredGateway(config: Config, db: Db): PaymentGateway {
   if (config.paymentGateway === "zarinpal") {
     // loadConfig refuses zarinpal without a merchant id, so this holds.
     if (!config.zarinpalMerchantId) throw new Error("ZARINPAL_MERCHANT_ID is not set.");

@@ -5,8 +5,8 @@
 // on its page, for the amount it was asked to collect, and says so again
 // (marked as already confirmed) when asked twice. Production refuses it.
 import { randomBytes } from "node:crypto";
-import type { Kysely, Selectable } from "kysely";
-import type { Database, GatewaySimulatorPaymentsTable } from "../../../db/schema.ts";
+import type { Selectable } from "kysely";
+import type { Db, GatewaySimulatorPaymentsTable } from "../../../db/schema.ts";
 import { nowIso } from "../../../db/schema.ts";
 import type {
   PaymentGateway,
@@ -33,7 +33,7 @@ export class SimulatorGateway implements PaymentGateway {
   readonly name = "simulator";
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Db,
     private readonly siteOrigin: string,
   ) {}
 

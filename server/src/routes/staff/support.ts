@@ -1,9 +1,10 @@
 // The support desk: every user's tickets for administrators and holders of
-// the support permission. The rights are checked on every request of the
-// group, before anything is read.
+// the support permission. The rights are checked on every request under
+// /staff/support/, before anything is read.
 import type { FastifyInstance } from "fastify";
 import type { TicketStatus } from "../../db/schema.ts";
-import { pagedList, parsePageRequest } from "../../domain/shared/paging.ts";
+import { Refusal, settled } from "../../domain/shared/failure.ts";
+import { type PageQuery, pagedList, pageQuerySchema, parsePageRequest } from "../../domain/shared/paging.ts";
 import {
   isSupportStaff,
   listTickets,
@@ -14,18 +15,29 @@ import {
   setTicketStatus,
   TICKET_PAGE_LIMITS,
   TICKET_STATUSES,
+  ticketIdFromPath,
 } from "../../domain/support/tickets.ts";
-import { ApiFailure } from "../../plugins/errors.ts";
 import { requireUserId } from "../../plugins/session.ts";
-import {
-  type ReplyBody,
-  replyBody,
-  settled,
-  type TicketListQuery,
-  type TicketParams,
-  ticketIdOf,
-  ticketListQuery,
-} from "../support/index.ts";
+
+const ticketListQuery = {
+  ...pageQuerySchema,
+  properties: { ...pageQuerySchema.properties, status: { type: "string" } },
+} as const;
+
+interface TicketListQuery extends PageQuery {
+  status?: string;
+}
+
+const replyBody = {
+  type: "object",
+  required: ["body"],
+  properties: { body: { type: "string" } },
+  additionalProperties: false,
+} as const;
+
+interface ReplyBody {
+  body: string;
+}
 
 const statusBody = {
   type: "object",
@@ -38,14 +50,18 @@ interface StatusBody {
   status: TicketStatus;
 }
 
+interface TicketParams {
+  ticketId: string;
+}
+
 export default async function staffSupportRoutes(app: FastifyInstance): Promise<void> {
   app.addHook("preHandler", async (request) => {
     const userId = requireUserId(request);
-    if (!(await isSupportStaff(app.db, userId))) throw new ApiFailure(403, SUPPORT_MESSAGES.staffOnly);
+    if (!(await isSupportStaff(app.db, userId))) throw new Refusal("forbidden", SUPPORT_MESSAGES.staffOnly);
   });
 
   app.get<{ Querystring: TicketListQuery }>(
-    "/staff/support/tickets/",
+    "/tickets/",
     { schema: { querystring: ticketListQuery } },
     async (request) => {
       const page = parsePageRequest(request.query, TICKET_PAGE_LIMITS);
@@ -55,28 +71,28 @@ export default async function staffSupportRoutes(app: FastifyInstance): Promise<
     },
   );
 
-  app.get<{ Params: TicketParams }>("/staff/support/tickets/:ticketId/", async (request) => {
-    const ticket = await loadTicket(app.db, ticketIdOf(request.params));
-    if (!ticket) throw new ApiFailure(404, SUPPORT_MESSAGES.ticketNotFound);
+  app.get<{ Params: TicketParams }>("/tickets/:ticketId/", async (request) => {
+    const ticket = await loadTicket(app.db, ticketIdFromPath(request.params.ticketId));
+    if (!ticket) throw new Refusal("not_found", SUPPORT_MESSAGES.ticketNotFound);
     return ticket;
   });
 
   app.post<{ Params: TicketParams; Body: ReplyBody }>(
-    "/staff/support/tickets/:ticketId/messages/",
+    "/tickets/:ticketId/messages/",
     { schema: { body: replyBody } },
     async (request, reply) => {
       const staffUserId = requireUserId(request);
-      const ticketId = ticketIdOf(request.params);
+      const ticketId = ticketIdFromPath(request.params.ticketId);
       const ticket = settled(await replyAsStaff(app.db, ticketId, request.body.body, staffUserId));
       return reply.code(201).send(ticket);
     },
   );
 
   app.patch<{ Params: TicketParams; Body: StatusBody }>(
-    "/staff/support/tickets/:ticketId/",
+    "/tickets/:ticketId/",
     { schema: { body: statusBody } },
     async (request) => {
-      const ticketId = ticketIdOf(request.params);
+      const ticketId = ticketIdFromPath(request.params.ticketId);
       return settled(await setTicketStatus(app.db, ticketId, request.body.status));
     },
   );

@@ -6,7 +6,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.ts";
-import { type DialectName, migrateToLatest } from "./migrations.ts";
+import { type DialectName, migrateToLatest } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
 
 export interface DatabaseHandle {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.ts";
 import { openMigratedDatabase } from "../db/database.ts";
-import type { DialectName } from "../db/migrations.ts";
+import type { DialectName } from "../db/migrations/index.ts";
 import type { Db } from "../db/schema.ts";
 import { seedDemo } from "../demo/seed.ts";
 

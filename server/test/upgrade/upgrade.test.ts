@@ -36,6 +36,8 @@ function sorted(rows: Row[]): Row[] {
   return rows.map((row) => ({ ...row })).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
 }
 
+// A later migration that changes the schema or the rows on purpose says here
+// what it changed; everything else must come through as it was.
 function expectUpgraded(before: Snapshot, after: Snapshot, fresh: Snapshot): void {
   expect(before.migrations.map((m) => m.name)).toEqual(FIXTURE_MIGRATIONS);
   // What was recorded stays, with its times; whatever came later follows it.

@@ -32,7 +32,6 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   description: "توضیحات",
   content_unit_type: "نوع محتوا",
   content_unit_id: "شناسهٔ محتوا",
-  chapterId: "شناسهٔ قسمت",
   session_id: "شناسهٔ جلسهٔ مطالعه",
   chunk_index: "شمارهٔ بخش",
   amount: "مبلغ",

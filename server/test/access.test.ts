@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import type { Monetization } from "../src/db/schema.ts";
+import type { Expression, SqlBool } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ApprovalStatus, Monetization } from "../src/db/schema.ts";
 import {
   type AccessChapter,
   accessTier,
@@ -7,7 +8,19 @@ import {
   type Entitlement,
   isChapterListed,
   isChapterOpen,
+  isPublicNovel,
+  isPublicStanding,
+  isShelvedNovel,
+  isVisibleNovel,
+  maySeeNovel,
+  type NovelScope,
+  type NovelStanding,
+  readerEntitlement,
+  staysOnShelf,
+  visibleEntitlement,
 } from "../src/domain/reading/access.ts";
+import { FIXTURE_TIME, Fixtures } from "./fixtures.ts";
+import { buildTestApp, type TestApp } from "./helpers.ts";
 
 const NOW = new Date("2024-06-01T12:00:00.000Z");
 const PAST = "2024-05-01T00:00:00.000Z";
@@ -132,5 +145,115 @@ describe("chapterListing", () => {
       ["b", true],
       ["d", false],
     ]);
+  });
+});
+
+// ---------------------------------------------------------------- who may see a novel
+
+type Reader = "signed out" | "nothing" | "buyer" | "subscriber";
+const READERS: readonly Reader[] = ["signed out", "nothing", "buyer", "subscriber"];
+
+const NO = false;
+const YES = true;
+
+/**
+ * Every state review and moderation can leave a novel in, and what each kind
+ * of reader gets: whether the novel may be seen (its page, chapters, a
+ * purchase, a rating) and whether it stays on the reader's shelf (signed-in
+ * readers only). Columns: signed out, a reader holding nothing, a buyer, a
+ * subscriber.
+ */
+const STANDINGS: [string, NovelStanding, { sees: boolean[]; shelf: boolean[] }][] = [
+  ["a draft", standing("DRAFT"), { sees: [NO, NO, NO, NO], shelf: [NO, YES, YES] }],
+  ["waiting for review", standing("PENDING"), { sees: [NO, NO, NO, NO], shelf: [NO, YES, YES] }],
+  ["rejected", standing("REJECTED"), { sees: [NO, NO, NO, NO], shelf: [NO, YES, YES] }],
+  ["approved", standing("APPROVED"), { sees: [YES, YES, YES, YES], shelf: [YES, YES, YES] }],
+  [
+    "approved and suspended",
+    standing("APPROVED", "suspended"),
+    { sees: [NO, NO, YES, YES], shelf: [NO, YES, YES] },
+  ],
+  ["approved and deleted", standing("APPROVED", "deleted"), { sees: [NO, NO, NO, NO], shelf: [NO, NO, NO] }],
+  [
+    "suspended and deleted",
+    standing("APPROVED", "suspended", "deleted"),
+    { sees: [NO, NO, NO, NO], shelf: [NO, NO, NO] },
+  ],
+  [
+    "waiting for review and suspended",
+    standing("PENDING", "suspended"),
+    { sees: [NO, NO, NO, NO], shelf: [NO, YES, YES] },
+  ],
+  ["rejected and deleted", standing("REJECTED", "deleted"), { sees: [NO, NO, NO, NO], shelf: [NO, NO, NO] }],
+];
+
+function standing(approval: ApprovalStatus, ...marks: ("suspended" | "deleted")[]): NovelStanding {
+  return {
+    approval_status: approval,
+    suspended_at: marks.includes("suspended") ? FIXTURE_TIME : null,
+    deleted_at: marks.includes("deleted") ? FIXTURE_TIME : null,
+  };
+}
+
+describe("who may see a novel, in rows and in SQL", () => {
+  let t: TestApp;
+  const novels = new Map<string, number>();
+  const readerIds = new Map<Reader, number | null>();
+
+  beforeAll(async () => {
+    t = await buildTestApp({ SEED_DEMO: "0" });
+    const f = new Fixtures(t.app.db);
+    const author = await f.author("مهسا کاظمی");
+    readerIds.set("signed out", null);
+    for (const reader of READERS.slice(1)) readerIds.set(reader, await f.user());
+    for (const [name, fields] of STANDINGS) {
+      const id = await f.novel(author, {
+        ...fields,
+        default_monetization: "SUBSCRIPTION",
+        price_amount: 10_000,
+      });
+      novels.set(name, id);
+      await f.purchase(readerIds.get("buyer")!, id, FIXTURE_TIME, "NOVEL");
+      await f.purchase(readerIds.get("subscriber")!, id, FIXTURE_TIME, "SUBSCRIPTION");
+    }
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  const row = (id: number) =>
+    t.app.db
+      .selectFrom("novels")
+      .select(["id", "approval_status", "suspended_at", "deleted_at"])
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+  const matches = async (id: number, rule: (eb: NovelScope) => Expression<SqlBool>) =>
+    (await t.app.db.selectFrom("novels as n").select("n.id").where("n.id", "=", id).where(rule).execute())
+      .length === 1;
+
+  describe.each(STANDINGS)("%s", (name, _fields, expected) => {
+    it.each(READERS.map((reader, column) => [reader, column] as const))(
+      "for a reader who is %s",
+      async (reader, column) => {
+        const id = novels.get(name)!;
+        const userId = readerIds.get(reader)!;
+        const novel = await row(id);
+        const entitlement = await readerEntitlement(t.app.db, userId, id);
+        const sees = expected.sees[column];
+        expect(maySeeNovel(novel, entitlement), "row form").toBe(sees);
+        expect((await visibleEntitlement(t.app.db, novel, userId)) !== null, "the reader's entitlement").toBe(
+          sees,
+        );
+        expect(await matches(id, isVisibleNovel(userId)), "SQL form").toBe(sees);
+        if (userId === null) {
+          expect(isPublicStanding(novel), "public, row form").toBe(sees);
+          expect(await matches(id, isPublicNovel), "public, SQL form").toBe(sees);
+        } else {
+          const shelf = expected.shelf[column - 1];
+          expect(staysOnShelf(novel, entitlement), "shelf, row form").toBe(shelf);
+          expect(await matches(id, isShelvedNovel(userId)), "shelf, SQL form").toBe(shelf);
+        }
+      },
+    );
   });
 });

@@ -62,7 +62,7 @@ describe("GET /public/authors/{slug}/", () => {
     const newer = await f.novel(mahsaId, { slug: "newer", published_at: "2024-03-01T00:00:00.000Z" });
     await f.novel(mahsaId, { slug: "unpublished", published_at: null });
     const othersNovel = await f.novel(other, { slug: "others" });
-    const readers = [await f.user(), await f.user(), await f.user(), await f.user()];
+    const readers = [await f.user(), await f.user(), await f.user(), await f.user()] as const;
     // The first reader favours two of her novels and still counts once.
     await f.favorite(readers[0], older, FIXTURE_TIME);
     await f.favorite(readers[0], newer, FIXTURE_TIME);

@@ -2,6 +2,7 @@ import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH, drawCaptcha } from "../src/domain/accounts/captchaImage.ts";
 import { crc32, PNG_SIGNATURE } from "../src/domain/accounts/png.ts";
+import { itemAt } from "../src/domain/shared/items.ts";
 import { buildTestApp, countRows, type TestApp } from "./helpers.ts";
 
 interface Chunk {
@@ -29,10 +30,11 @@ describe("the captcha picture", () => {
   it.each(["01234", "56789", "00000"])("draws %s as a valid PNG of the captcha size", (text) => {
     const chunks = readPng(drawCaptcha(text));
     expect(chunks.map((c) => c.type)).toEqual(["IHDR", "IDAT", "IEND"]);
-    const header = chunks[0].data;
+    const [header, image] = chunks.map((c) => c.data);
+    if (!header || !image) throw new Error("the PNG lacks its header or its image");
     expect([header.readUInt32BE(0), header.readUInt32BE(4)]).toEqual([CAPTCHA_WIDTH, CAPTCHA_HEIGHT]);
     expect([header[8], header[9]]).toEqual([8, 2]);
-    const raw = inflateSync(chunks[1].data);
+    const raw = inflateSync(image);
     expect(raw.length).toBe((CAPTCHA_WIDTH * 3 + 1) * CAPTCHA_HEIGHT);
   });
 
@@ -40,12 +42,12 @@ describe("the captcha picture", () => {
     const a = drawCaptcha("12345");
     const b = drawCaptcha("12345");
     expect(a.equals(b)).toBe(false);
-    const raw = inflateSync(readPng(a)[1].data);
+    const raw = inflateSync(itemAt(readPng(a), 1).data);
     let dark = 0;
     for (let y = 0; y < CAPTCHA_HEIGHT; y++) {
       for (let x = 0; x < CAPTCHA_WIDTH; x++) {
         const i = y * (CAPTCHA_WIDTH * 3 + 1) + 1 + x * 3;
-        if (raw[i] + raw[i + 1] + raw[i + 2] < 300) dark++;
+        if (raw.readUInt8(i) + raw.readUInt8(i + 1) + raw.readUInt8(i + 2) < 300) dark++;
       }
     }
     // Strokes of five digits cover a few percent of the picture, not none and not all of it.

@@ -282,7 +282,7 @@ describe("Persian search", () => {
     const { rows } = await sql<{ folded: string }>`select ${searchTextSql(
       sql<string>`cast(${text} as text)`,
     )} as folded`.execute(t.app.db);
-    expect(rows[0].folded.trim()).toBe(expected);
+    expect(rows[0]?.folded.trim()).toBe(expected);
   });
 
   it.each([
@@ -419,7 +419,7 @@ describe("the showcase", () => {
       "four-and-half-few",
       "unrated",
     ]);
-    expect(showcase.editor_picks[1].rating_avg).toBe(4.5);
+    expect(showcase.editor_picks[1]?.rating_avg).toBe(4.5);
   });
 
   it("shows five picks by rank, a different five from one Tehran day to the next", async () => {
@@ -441,7 +441,7 @@ describe("the showcase", () => {
     const leaders = [];
     for (let day = 0; day < 7; day += 1) {
       const showcase = await loadShowcase(t.app.db, new Date(Date.UTC(2024, 4, 1 + day, 12)));
-      leaders.push(showcase.editor_picks[0].slug);
+      leaders.push(showcase.editor_picks[0]?.slug);
     }
     expect(new Set(leaders).size).toBe(7);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PREVIEW_MAX_CHARS, previewContent } from "../src/domain/reading/chapterDetail.ts";
+import { itemAt } from "../src/domain/shared/items.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 
@@ -92,10 +93,11 @@ describe("chapter records, access and session opening", () => {
         kinds.map((kind) => ({ slug: kind, ...KIND_PLANS[kind] })),
       );
       for (const [i, kind] of kinds.entries()) {
-        chapterIds.set(`${slug}/${kind}`, ids[i]);
-        await f.chapterContent(ids[i], textOf(`${slug}-${kind}`));
+        const id = itemAt(ids, i);
+        chapterIds.set(`${slug}/${kind}`, id);
+        await f.chapterContent(id, textOf(`${slug}-${kind}`));
       }
-      await f.freePreview([ids[kinds.indexOf("preview")]]);
+      await f.freePreview([itemAt(ids, kinds.indexOf("preview"))]);
       await f.purchase(await f.userIdOf(PHONES.buyer), novel, PAST, "NOVEL");
       await f.purchase(await f.userIdOf(PHONES.subscriber), novel, PAST, "SUBSCRIPTION");
     }

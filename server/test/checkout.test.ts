@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
-import type { Database, PurchaseKind } from "../src/db/schema.ts";
+import type { PurchaseKind } from "../src/db/schema.ts";
 import { authorShare, CHECKOUT_MESSAGES, isPurchaseConflict } from "../src/domain/money/checkout.ts";
 import { creditWallet } from "../src/domain/money/wallet.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
@@ -8,12 +8,7 @@ import { Agent, buildTestApp, countRows, expectFailure, signInAs, type TestApp }
 
 const NOVEL_PATH = "/api/v1/payments/checkout/novel/";
 const SUBSCRIPTION_PATH = "/api/v1/payments/checkout/subscription/";
-const LEDGER_TABLES: (keyof Database)[] = [
-  "payment_orders",
-  "wallet_transactions",
-  "purchases",
-  "author_earnings",
-];
+const LEDGER_TABLES = ["payment_orders", "wallet_transactions", "purchases", "author_earnings"] as const;
 
 let t: TestApp;
 let f: Fixtures;
@@ -65,10 +60,14 @@ async function balanceOf(userId: number): Promise<number> {
 }
 
 /** Everything a checkout may write, to compare before and after. */
-async function snapshot(userId: number): Promise<Record<string, number>> {
-  const counts: Record<string, number> = { balance: await balanceOf(userId) };
-  for (const table of LEDGER_TABLES) counts[table] = await countRows(t.app, table);
-  return counts;
+async function snapshot(userId: number): Promise<Record<"balance" | (typeof LEDGER_TABLES)[number], number>> {
+  return {
+    balance: await balanceOf(userId),
+    payment_orders: await countRows(t.app, "payment_orders"),
+    wallet_transactions: await countRows(t.app, "wallet_transactions"),
+    purchases: await countRows(t.app, "purchases"),
+    author_earnings: await countRows(t.app, "author_earnings"),
+  };
 }
 
 async function novelSlug(novelId: number): Promise<string> {

@@ -111,8 +111,11 @@ export class Fixtures {
     return novelId;
   }
 
-  /** Parts in reading order; returns their ids. */
-  async chapters(novelId: number, plans: ChapterPlan[]): Promise<number[]> {
+  /** Parts in reading order; returns their ids, one for each plan. */
+  async chapters<const Plans extends readonly ChapterPlan[]>(
+    novelId: number,
+    plans: Plans,
+  ): Promise<{ -readonly [K in keyof Plans]: number }> {
     const ids: number[] = [];
     for (const [index, plan] of plans.entries()) {
       const row = await this.db
@@ -131,7 +134,8 @@ export class Fixtures {
         .executeTakeFirstOrThrow();
       ids.push(Number(row.id));
     }
-    return ids;
+    // One id was pushed for each plan, in the plans' order.
+    return ids as { -readonly [K in keyof Plans]: number };
   }
 
   async purchase(userId: number, novelId: number, at: string, kind: PurchaseKind = "NOVEL"): Promise<void> {

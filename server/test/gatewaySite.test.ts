@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimulatorGateway } from "../src/domain/money/gateways/simulator.ts";
+import { itemAt } from "../src/domain/shared/items.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 
 const SITE = "https://lorevan.test";
@@ -66,11 +67,11 @@ function expectLockedDownPage(response: LightMyRequestResponse): void {
       .split(";")
       .map((part) => part.trim())
       .find((part) => part.startsWith(`${name} `)) ?? "";
-  const styles = [...response.body.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
-  const scripts = [...response.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  const styles = [...response.body.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, body = ""]) => body);
+  const [script] = [...response.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body = ""]) => body);
   expect(styles).toHaveLength(1);
-  expect(directive("style-src")).toBe(`style-src ${sha256(styles[0])}`);
-  expect(directive("script-src")).toBe(`script-src ${scripts.length ? sha256(scripts[0]) : "'none'"}`);
+  expect(directive("style-src")).toBe(`style-src ${sha256(itemAt(styles, 0))}`);
+  expect(directive("script-src")).toBe(`script-src ${script === undefined ? "'none'" : sha256(script)}`);
   expect(response.body).not.toMatch(/ style=| on[a-z]+=/i);
 }
 

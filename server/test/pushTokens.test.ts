@@ -88,17 +88,19 @@ describe("POST /notifications/push-token/", () => {
     const token = freshToken();
     await agent.post(PATH, { token, appVersion: "0.2", appSandbox: true });
     const [first] = await rowsOf(token);
+    if (!first) throw new Error("the first registration kept no row");
     await agent.post(PATH, { token, appVersion: "0.3", deviceModel: "Pixel" });
     const rows = await rowsOf(token);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({
+    const [row] = rows;
+    expect(row).toMatchObject({
       user_id: userId,
       app_version: "0.3",
       device_model: "Pixel",
       app_sandbox: 0,
       created_at: first.created_at,
     });
-    expect(rows[0].updated_at >= first.updated_at).toBe(true);
+    expect(String(row?.updated_at) >= first.updated_at).toBe(true);
   });
 
   it("hands a token to the user who registers it next on that device", async () => {

@@ -12,7 +12,10 @@ describe("reading progress", () => {
   let f: Fixtures;
   let author: number;
   let phoneSequence = 0;
-  const ids: Record<string, number> = {};
+  const ids = {} as Record<
+    "novel" | "first" | "second" | "draft" | "soon" | "other" | "otherChapter" | "subscription" | "announced",
+    number
+  >;
 
   const signedIn = async (): Promise<{ agent: Agent; userId: number }> => {
     phoneSequence += 1;

@@ -5,6 +5,7 @@ import { hashToken } from "../src/domain/accounts/tokens.ts";
 import { CHAPTER_NOT_FOUND } from "../src/domain/reading/chapterDetail.ts";
 import { chunkAt, chunkCount } from "../src/domain/reading/sessions.ts";
 import { removeExpired } from "../src/domain/shared/housekeeping.ts";
+import { itemAt } from "../src/domain/shared/items.ts";
 import { FIXTURE_TIME, Fixtures } from "./fixtures.ts";
 import { Agent, buildTestApp, countRows, expectFailure, type TestApp } from "./helpers.ts";
 
@@ -83,8 +84,8 @@ describe("reading sessions", () => {
       names.map((name) => ({ slug: name, release_at: PAST })),
     );
     for (const [i, name] of names.entries()) {
-      chapters[name] = ids[i];
-      await f.chapterContent(ids[i], TEXTS[name]);
+      chapters[name] = itemAt(ids, i);
+      await f.chapterContent(chapters[name], TEXTS[name]);
     }
     await f.purchase(readerId, novel, PAST);
     await f.purchase(await f.userIdOf("09120000052"), novel, PAST);
@@ -136,7 +137,7 @@ describe("reading sessions", () => {
     expect(got.map((p) => p.has_next)).toEqual(got.map((_, i) => i < total - 1));
     expect(got.map((p) => p.chunk_index)).toEqual(got.map((_, i) => i));
     for (const p of got) expect(Array.from(p.content).length).toBeLessThanOrEqual(SIZE);
-    expect(got[0].content).toBe(first);
+    expect(got[0]?.content).toBe(first);
   });
 
   it("opens a session on an empty text with no pieces at all", async () => {
@@ -334,9 +335,11 @@ describe("the piece rate limit", () => {
     const url = `/api/v1/reading/content/${chapter}/chunks/?session_id=${opened.session_id}&chunk_index=0`;
     const answers: LightMyRequestResponse[] = [];
     for (let i = 0; i < 3; i += 1) answers.push(await reader.get(url));
+    const [, , third] = answers;
     expect(answers.slice(0, 2).map((a) => a.statusCode)).toEqual([200, 200]);
-    expectFailure(answers[2], 429);
-    expect(Number(answers[2].headers["retry-after"])).toBeGreaterThan(0);
+    if (!third) throw new Error("the third piece was never asked for");
+    expectFailure(third, 429);
+    expect(Number(third.headers["retry-after"])).toBeGreaterThan(0);
   });
 });
 

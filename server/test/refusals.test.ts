@@ -44,7 +44,7 @@ describe("sending a code", () => {
       captcha_value: captcha.answer,
     });
     expect(response.statusCode).toBe(200);
-    expect(t.sms.sent[0].phone).toBe(NEW_PHONE);
+    expect(t.sms.sent[0]?.phone).toBe(NEW_PHONE);
   });
 
   it.each([
@@ -164,7 +164,7 @@ describe("sending a code", () => {
     const sent = await agent.sendCode(NEW_PHONE);
     const codes = await t.app.db.selectFrom("otp_codes").selectAll().execute();
     expect(JSON.stringify(codes)).not.toContain(`"${sent.debug_code}"`);
-    expect(codes[0].code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(codes[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 });
 

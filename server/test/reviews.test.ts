@@ -27,7 +27,9 @@ describe("reviews", () => {
   let f: Fixtures;
   const agents = {} as Record<Who, Agent>;
   const userIds = {} as Record<Who, number>;
-  const novels: Record<string, number> = {};
+  type NovelName =
+    "free" | "replaced" | "names" | "crowded" | "limits" | "paid" | "sub" | "hidden" | "unapproved";
+  const novels = {} as Record<NovelName, number>;
   let mahsa: number;
   let omid: number;
 
@@ -42,7 +44,7 @@ describe("reviews", () => {
       await agents[who].signIn(phone);
       userIds[who] = await f.userIdOf(phone);
     }
-    for (const slug of ["free", "replaced", "names", "crowded", "limits"])
+    for (const slug of ["free", "replaced", "names", "crowded", "limits"] as const)
       novels[slug] = await f.novel(mahsa, { slug });
     novels.paid = await f.novel(mahsa, { slug: "paid", default_monetization: "PAID", price_amount: 40_000 });
     novels.sub = await f.novel(mahsa, { slug: "sub", default_monetization: "SUBSCRIPTION" });
@@ -65,7 +67,7 @@ describe("reviews", () => {
     expect(response.statusCode, response.body).toBe(200);
     return response.json();
   };
-  const novelTarget = (slug: string) => ({ target_type: "NOVEL", target_id: novels[slug] });
+  const novelTarget = (slug: NovelName) => ({ target_type: "NOVEL", target_id: novels[slug] });
 
   describe("who may rate", () => {
     it.each([
@@ -84,7 +86,7 @@ describe("reviews", () => {
       ["author", "AUTHOR omid", 200],
     ] as [Who, string, number][])("%s rating %s answers %i", async (who, target, status) => {
       const [type, name] = target.split(" ");
-      const id = type === "NOVEL" ? novels[name] : name === "mahsa" ? mahsa : omid;
+      const id = type === "NOVEL" ? novels[name as NovelName] : name === "mahsa" ? mahsa : omid;
       const response = await submit(who, { target_type: type, target_id: id, rating: 4, comment: "خوب بود" });
       if (status === 200) {
         expect(response.statusCode, response.body).toBe(200);

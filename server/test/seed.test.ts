@@ -9,6 +9,7 @@ import { drawCover, escapeXml, wrapTitle } from "../src/domain/catalogue/coverAr
 import { recountNovelStats } from "../src/domain/catalogue/novelStats.ts";
 import { debitWallet } from "../src/domain/money/wallet.ts";
 import { planReleases } from "../src/domain/release/schedule.ts";
+import { itemAt } from "../src/domain/shared/items.ts";
 import { buildTestApp, countRows, type TestApp } from "./helpers.ts";
 
 const NOW = new Date("2025-03-12T09:15:00.000Z");
@@ -44,7 +45,7 @@ function expectWellFormedXml(xml: string): void {
     const text = body.slice(last, match.index);
     expect(text, "stray markup in text").not.toMatch(/<|&(?!(amp|lt|gt|quot|apos|#\d+);)/);
     last = match.index + match[0].length;
-    const [, closing, name, , selfClosing] = match;
+    const [, closing, name = "", , selfClosing] = match;
     if (closing) expect(stack.pop()).toBe(name);
     else if (!selfClosing) stack.push(name);
   }
@@ -191,7 +192,8 @@ describe("demo library", () => {
         const words = countWords(novel.sample_content ?? "");
         expect(words).toBeGreaterThan(200);
         expect(words).toBeLessThanOrEqual(300);
-        expect(parts[0].content.startsWith(novel.sample_content!.split("\n\n")[0])).toBe(true);
+        const [opening = ""] = (novel.sample_content ?? "").split("\n\n");
+        expect(parts[0]?.content.startsWith(opening)).toBe(true);
       }
     }
     expect(Math.max(...totals)).toBeGreaterThan(20000);
@@ -227,12 +229,12 @@ describe("demo library", () => {
       const parts = await chaptersOf(novel.id);
       const future = parts.filter((p) => p.release_at! > NOW_ISO);
       for (const part of parts) expect(part.free_release_at).toBeNull();
-      expect(novel.published_at).toBe(parts[0].release_at);
+      expect(novel.published_at).toBe(parts[0]?.release_at);
       if (future.length === 0) continue;
       // Only the last part waits, and only until tomorrow, after one released in the last days.
-      expect(future).toEqual([parts[parts.length - 1]]);
-      expect(future[0].release_at! < tomorrowLimit).toBe(true);
-      expect(parts[parts.length - 2].release_at! > recentLimit).toBe(true);
+      expect(future).toEqual([parts.at(-1)]);
+      expect(String(future[0]?.release_at) < tomorrowLimit).toBe(true);
+      expect(String(parts.at(-2)?.release_at) > recentLimit).toBe(true);
       expect(novel).toMatchObject({ default_monetization: "FREE", publication_status: "ONGOING" });
       waitingForTomorrow += 1;
     }
@@ -466,7 +468,7 @@ describe("demo library", () => {
     expect(readdirSync(coverFolder).sort()).toEqual(files);
     expect(await novels()).toEqual(rows);
 
-    const lost = join(coverFolder, files[0]);
+    const lost = join(coverFolder, itemAt(files, 0));
     const original = readFileSync(lost, "utf8");
     rmSync(lost);
     const repaired = await seedDemo(t.app.db, { mediaRoot: t.config.mediaRoot });
@@ -535,18 +537,15 @@ describe("recountNovelStats", () => {
   it("rebuilds the counters from the rows, for the given novels or all", async () => {
     const db = t.app.db;
     const stamp = NOW_ISO;
-    const users = [];
-    for (const phone of ["09121110001", "09121110002", "09121110003"]) {
-      users.push(
-        (
-          await db
-            .insertInto("users")
-            .values({ phone, avatar: null, created_at: stamp, updated_at: stamp, last_login_at: null })
-            .returning("id")
-            .executeTakeFirstOrThrow()
-        ).id,
-      );
-    }
+    const user = async (phone: string) =>
+      (
+        await db
+          .insertInto("users")
+          .values({ phone, avatar: null, created_at: stamp, updated_at: stamp, last_login_at: null })
+          .returning("id")
+          .executeTakeFirstOrThrow()
+      ).id;
+    const users = [await user("09121110001"), await user("09121110002"), await user("09121110003")] as const;
     const author = await db
       .insertInto("author_profiles")
       .values({

@@ -80,8 +80,8 @@ describe("the sign-in road of a new number", () => {
     const token = agent.cookies.get("lorevan_session");
     const rows = await t.app.db.selectFrom("sessions").select("id").execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0].id).not.toBe(token);
-    expect(rows[0].id).toMatch(/^[0-9a-f]{64}$/);
+    expect(rows[0]?.id).not.toBe(token);
+    expect(rows[0]?.id).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it("refuses a forged or expired session cookie", async () => {

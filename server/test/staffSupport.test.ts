@@ -38,7 +38,7 @@ async function ticketRow(id: number) {
 }
 
 describe("the support desk's rights", () => {
-  const agents: Record<string, Agent> = {};
+  const agents = {} as Record<"reader" | "otherPermission" | "holder" | "admin" | "signedOut", Agent>;
   let ticketId: number;
 
   beforeAll(async () => {
@@ -72,7 +72,7 @@ describe("the support desk's rights", () => {
       ["signedOut", 401],
       ["reader", 403],
       ["otherPermission", 403],
-    ])("refuses %s with %i and changes nothing", async (who, status) => {
+    ] as const)("refuses %s with %i and changes nothing", async (who, status) => {
       const before = await supportRows();
       const row = await ticketRow(ticketId);
       const message = expectFailure(await agents[who].request(method, path(), { body }), status);
@@ -81,7 +81,7 @@ describe("the support desk's rights", () => {
       expect(await ticketRow(ticketId)).toEqual(row);
     });
 
-    it.each(["holder", "admin"])("serves %s", async (who) => {
+    it.each(["holder", "admin"] as const)("serves %s", async (who) => {
       const response = await agents[who].request(method, path(), { body });
       expect(response.statusCode, response.body).toBe(method === "POST" ? 201 : 200);
     });

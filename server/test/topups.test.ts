@@ -256,8 +256,9 @@ describe("the gateway's return", () => {
     const ledger = await ledgerOf(userId);
     const bonuses = ledger.filter((row) => row.description === BONUS_DESCRIPTION);
     expect(bonuses).toHaveLength(1);
-    const bonusOrder = bonuses[0].payment_order_id === a.order_id ? 20_000 : 40_000;
-    expect(bonuses[0].amount).toBe(bonusOrder / 2);
+    const [bonus] = bonuses;
+    const bonusOrder = bonus?.payment_order_id === a.order_id ? 20_000 : 40_000;
+    expect(bonus?.amount).toBe(bonusOrder / 2);
     expect(
       ledger
         .filter((row) => row.description === TOPUP_DESCRIPTION)

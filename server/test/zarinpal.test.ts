@@ -257,7 +257,7 @@ describe("topping up through Zarinpal", () => {
   it("answers the StartPay address and tells Zarinpal where to send the payer back", async () => {
     const started = await opened(30_000);
     expect(started.payment_url).toBe(`${START_PAY}${started.authority}`);
-    expect(fake.seen[0].body).toMatchObject({
+    expect(fake.seen[0]?.body).toMatchObject({
       amount: 300_000,
       callback_url: "https://lorevan.test/api/v1/payments/zarinpal/callback/",
       metadata: { order_id: String(started.order_id), mobile: "09350000077" },

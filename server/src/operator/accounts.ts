@@ -41,8 +41,11 @@ function userTitle(account: Account): string {
 
 function twoWords(args: string[], usage: string): [string, string] {
   const { positional } = parseArgs(args, [], usage);
-  if (positional.length !== 2) throw usageError("Give a phone and one more word.", usage);
-  return [positional[0], positional[1]];
+  const [phone, word] = positional;
+  if (positional.length !== 2 || phone === undefined || word === undefined) {
+    throw usageError("Give a phone and one more word.", usage);
+  }
+  return [phone, word];
 }
 
 function permissionWord(text: string): string {

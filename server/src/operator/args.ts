@@ -47,8 +47,8 @@ export interface ParsedArgs {
 export function parseArgs(args: string[], known: readonly string[], usage: string): ParsedArgs {
   const positional: string[] = [];
   const options = new Map<string, string>();
-  for (let index = 0; index < args.length; index += 1) {
-    const word = args[index];
+  const queue = [...args];
+  for (let word = queue.shift(); word !== undefined; word = queue.shift()) {
     if (!word.startsWith("--")) {
       positional.push(word);
       continue;
@@ -59,10 +59,7 @@ export function parseArgs(args: string[], known: readonly string[], usage: strin
     if (options.has(name)) throw usageError(`The option --${name} is given twice.`, usage);
     let value: string | undefined;
     if (equals !== -1) value = word.slice(equals + 1);
-    else {
-      value = args[index + 1];
-      index += 1;
-    }
+    else value = queue.shift();
     if (value === undefined) throw usageError(`The option --${name} needs a value.`, usage);
     options.set(name, value);
   }

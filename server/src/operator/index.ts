@@ -48,8 +48,12 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, CommandEntry>> = {
   },
 };
 
+function commandNamed(name: string): CommandEntry | undefined {
+  return Object.hasOwn(OPERATOR_COMMANDS, name) ? OPERATOR_COMMANDS[name] : undefined;
+}
+
 export function isOperatorCommand(name: string): boolean {
-  return Object.hasOwn(OPERATOR_COMMANDS, name);
+  return commandNamed(name) !== undefined;
 }
 
 /** The commands' usage lines, each followed by what it does. */
@@ -62,12 +66,13 @@ export function operatorUsage(): string {
 /** Runs `argv` (the command's name first) and answers its exit status. */
 export async function runOperatorCommand(db: Db, argv: string[], output: OperatorOutput): Promise<number> {
   const [name, ...args] = argv;
-  if (name === undefined || !isOperatorCommand(name)) {
+  const command = name === undefined ? undefined : commandNamed(name);
+  if (!command) {
     output.error(`Unknown command "${name ?? ""}". Run "npm run admin -- help" for the list.`);
     return 2;
   }
   try {
-    await OPERATOR_COMMANDS[name].run(db, args, output);
+    await command.run(db, args, output);
     return 0;
   } catch (error) {
     if (error instanceof CommandFailure) {

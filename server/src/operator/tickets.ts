@@ -76,9 +76,12 @@ export const replyToTicket: OperatorCommand = async (db, args, output) => {
 
 export const changeTicketStatus: OperatorCommand = async (db, args, output) => {
   const { positional } = parseArgs(args, [], TICKET_USAGE.status);
-  if (positional.length !== 2) throw usageError("Give the ticket's id and a status.", TICKET_USAGE.status);
-  const ticketId = rowId(positional[0], "ticket");
-  const status = oneOf(positional[1], TICKET_STATUSES, "ticket status");
+  const [idText, statusText] = positional;
+  if (positional.length !== 2 || idText === undefined || statusText === undefined) {
+    throw usageError("Give the ticket's id and a status.", TICKET_USAGE.status);
+  }
+  const ticketId = rowId(idText, "ticket");
+  const status = oneOf(statusText, TICKET_STATUSES, "ticket status");
   const before = await currentStatus(db, ticketId);
   if (before === status) {
     output.info(`Ticket #${ticketId} is already ${status}; nothing changed.`);

@@ -52,8 +52,7 @@ function fieldName(issue: SchemaIssue): string | null {
     return issue.params.missingProperty;
   }
   const path = issue.instancePath ?? "";
-  const parts = path.split("/").filter(Boolean);
-  return parts.length > 0 ? parts[parts.length - 1] : null;
+  return path.split("/").filter(Boolean).at(-1) ?? null;
 }
 
 /** Turns the first schema issue into a sentence naming the field in Persian. */

@@ -43,9 +43,11 @@ const NOT_BUILT_POLICY =
 
 function inlineHashes(html: string, tag: "script" | "style"): string {
   const hashes = new Set<string>();
-  for (const match of html.matchAll(new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}>`, "gi"))) {
-    if (tag === "script" && /\bsrc\s*=/i.test(match[1])) continue;
-    hashes.add(` 'sha256-${createHash("sha256").update(match[2], "utf8").digest("base64")}'`);
+  for (const [, attributes = "", body = ""] of html.matchAll(
+    new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}>`, "gi"),
+  )) {
+    if (tag === "script" && /\bsrc\s*=/i.test(attributes)) continue;
+    hashes.add(` 'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`);
   }
   return [...hashes].join("");
 }

@@ -41,7 +41,7 @@ export class HttpClient {
       redirect: options.redirect ?? "manual",
     });
     for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(";");
+      const [pair = ""] = line.split(";");
       const at = pair.indexOf("=");
       const name = pair.slice(0, at).trim();
       const value = pair.slice(at + 1).trim();
@@ -139,12 +139,11 @@ export async function inBatches<T, R>(
   work: (item: T) => Promise<R>,
 ): Promise<R[]> {
   const results: R[] = new Array(items.length);
-  let next = 0;
+  const queue = [...items.entries()];
   const lanes = Array.from({ length: Math.min(width, items.length) }, async () => {
-    while (next < items.length) {
-      const at = next;
-      next += 1;
-      results[at] = await work(items[at]);
+    for (let entry = queue.shift(); entry !== undefined; entry = queue.shift()) {
+      const [at, item] = entry;
+      results[at] = await work(item);
     }
   });
   await Promise.all(lanes);

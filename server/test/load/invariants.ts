@@ -35,7 +35,7 @@ export async function ledgerProblems(db: Kysely<Database>): Promise<string[]> {
     const balance = Number(wallet.balance);
     const rows = byUser.get(userId) ?? [];
     const sum = rows.reduce((total, row) => total + Number(row.amount), 0);
-    const last = rows.length > 0 ? Number(rows[rows.length - 1].balance_after) : 0;
+    const last = Number(rows.at(-1)?.balance_after ?? 0);
     if (balance < 0) problems.push(`wallet of user ${userId} is negative: ${balance}`);
     if (sum !== balance)
       problems.push(`wallet of user ${userId} holds ${balance}, its ledger sums to ${sum}`);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../../src/db/schema.ts";
 import { CHECKOUT_MESSAGES } from "../../src/domain/money/checkout.ts";
 import { creditedAmount } from "../../src/domain/money/topups.ts";
+import { itemAt } from "../../src/domain/shared/items.ts";
 import { demoReaderPhones, HttpClient } from "./client.ts";
 import {
   CHECKOUT_PATHS,
@@ -107,7 +108,7 @@ describe("money under concurrent load", () => {
     });
     const returns = pending.flatMap((paid, reader) =>
       Array.from({ length: DUPLICATE_RETURNS }, () =>
-        readers[reader].client.returnFromGateway(paid.callback),
+        itemAt(readers, reader).client.returnFromGateway(paid.callback),
       ),
     );
     const [attempts, returnStatuses] = await Promise.all([Promise.all(purchases), Promise.all(returns)]);
@@ -160,7 +161,7 @@ describe("money under concurrent load", () => {
       )
       .execute();
     readers.forEach(({ phone }, reader) => {
-      expect(shown[reader].balance).toBe(Number(stored.find((row) => row.phone === phone)?.balance));
+      expect(shown[reader]?.balance).toBe(Number(stored.find((row) => row.phone === phone)?.balance));
     });
   });
 });

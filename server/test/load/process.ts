@@ -82,10 +82,11 @@ export class ServiceProcess {
     if (databaseUrl) {
       await withSchemaLock(databaseUrl, (client) => client.query(`create schema "${schema}"`));
     }
+    const sqlitePath = join(folder, "load.db");
     const env: Record<string, string> = {
       PORT: String(port),
       HOST: "127.0.0.1",
-      SQLITE_PATH: join(folder, "load.db"),
+      SQLITE_PATH: sqlitePath,
       MEDIA_ROOT: join(folder, "media"),
       CLIENT_DIST: clientDist,
       SITE_ORIGIN: `http://127.0.0.1:${port}`,
@@ -97,7 +98,7 @@ export class ServiceProcess {
       ...(databaseUrl && schema ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {}),
       ...options.env,
     };
-    const service = new ServiceProcess(port, folder, env.SQLITE_PATH, databaseUrl, schema, env);
+    const service = new ServiceProcess(port, folder, sqlitePath, databaseUrl, schema, env);
     try {
       await service.restart();
     } catch (error) {

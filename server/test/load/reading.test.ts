@@ -8,6 +8,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { READING_MESSAGES } from "../../src/domain/reading/sessions.ts";
+import { itemAt } from "../../src/domain/shared/items.ts";
 import { HttpClient } from "./client.ts";
 import { ServiceProcess } from "./process.ts";
 
@@ -154,7 +155,7 @@ describe("reading under load", () => {
       try {
         counts = await Promise.all(
           Array.from({ length: CONCURRENT_READERS }, (_, i) =>
-            readUntil(shelves[i % shelves.length], deadline, failures),
+            readUntil(itemAt(shelves, i % shelves.length), deadline, failures),
           ),
         );
       } finally {
@@ -176,7 +177,7 @@ describe("reading under load", () => {
   it("refuses a piece of a session left idle beyond its time", async () => {
     await service.stop();
     await service.restart({ READING_SESSION_IDLE_SECONDS: String(SHORT_IDLE_SECONDS) });
-    const [shelf] = shelves;
+    const shelf = itemAt(shelves, 0);
     const session = await shelf.client.ok<Opened>("POST", "/api/v1/reading/sessions/", {
       content_unit_type: "CHAPTER",
       content_unit_id: shelf.chapterId,

@@ -110,7 +110,7 @@ export function isApiRoute(route: RouteInfo): boolean {
 
 /** The names of a route's path parameters, in order. */
 export function pathParams(url: string): string[] {
-  return [...url.matchAll(/:([A-Za-z_][A-Za-z0-9_]*)/g)].map((match) => match[1]);
+  return [...url.matchAll(/:([A-Za-z_][A-Za-z0-9_]*)/g)].map(([, name = ""]) => name);
 }
 
 /** The route's path with each parameter replaced by `values[name]` (already encoded). */

@@ -25,8 +25,7 @@ function directives(response: LightMyRequestResponse): Map<string, string[]> {
     policy
       .split(";")
       .map((part) => part.trim().split(/\s+/))
-      .filter((words) => words[0])
-      .map(([name, ...sources]) => [name, sources]),
+      .flatMap(([name, ...sources]) => (name ? [[name, sources] as const] : [])),
   );
 }
 

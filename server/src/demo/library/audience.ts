@@ -11,6 +11,7 @@ import type {
   ReadingProgressTable,
   ReviewsTable,
 } from "../../db/schema.ts";
+import { itemAt } from "../../domain/shared/items.ts";
 import { Random } from "../../domain/shared/seededRandom.ts";
 import { insertInChunks } from "./batch.ts";
 import type { AddedNovel } from "./library.ts";
@@ -21,6 +22,8 @@ import {
   READER_COUNT,
   REVIEW_COMMENTS,
   readerPhone,
+  type Stars,
+  starsOf,
 } from "./people.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -84,7 +87,7 @@ function between(rng: Random, from: number, to: number): string {
   return iso(from + Math.floor(rng.next() * Math.max(0, to - from)));
 }
 
-function rating(rng: Random, pull: number): number {
+function rating(rng: Random, pull: number): Stars {
   return rng.weighted([
     [5, 30 + 40 * pull],
     [4, 30],
@@ -132,7 +135,7 @@ function novelActivity(added: AddedNovel, readers: number[], now: Date, activity
     if (reads) {
       // Most readers are early in the story; a few have caught up.
       const reach = Math.min(readable.length - 1, Math.floor(readable.length * rng.next() ** 1.6));
-      const chapter = readable[reach];
+      const chapter = itemAt(readable, reach);
       const percent = rng.chance(0.3) ? 100 : Math.round(rng.next() * 1000) / 10;
       const availableFrom = Date.parse(
         novel.model === "SUBSCRIPTION" && !owns ? chapter.freeReleaseAt! : chapter.releaseAt!,
@@ -244,7 +247,7 @@ async function authorRatings(db: Db, added: readonly AddedNovel[], activity: Act
     const key = `${review.user_id}:${authorId}`;
     if (rated.has(key) || !rng.chance(0.35)) continue;
     rated.add(key);
-    const stars = Math.min(5, Math.max(1, review.rating + rng.int(-1, 1)));
+    const stars = starsOf(review.rating + rng.int(-1, 1));
     activity.reviews.push({
       user_id: review.user_id,
       target_type: "AUTHOR",

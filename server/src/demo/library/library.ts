@@ -15,6 +15,7 @@ import {
   tehranDate,
   tehranWallClockToInstant,
 } from "../../domain/release/schedule.ts";
+import { itemAt } from "../../domain/shared/items.ts";
 import { Random } from "../../domain/shared/seededRandom.ts";
 import { insertInChunks } from "./batch.ts";
 import { DEMO_NOVELS, type DemoNovel } from "./novels.ts";
@@ -141,7 +142,7 @@ function planNovel(
     releases = spreadReleases(novel, now, rng).map((at) => ({ release_at: at, free_release_at: null }));
   }
 
-  const publishedAt = unpublished ? null : releases[0].release_at;
+  const publishedAt = unpublished ? null : itemAt(releases, 0).release_at;
   const nowMs = now.getTime();
   const createdMs = publishedAt
     ? Date.parse(publishedAt) - rng.int(2, 12) * DAY_MS
@@ -176,7 +177,7 @@ function planNovel(
     default_monetization: novel.model,
     monetization_locked: sold && !unpublished ? 1 : 0,
     price_amount: novel.price ?? null,
-    sample_content: sold ? openingWords(parts[0].content, SAMPLE_WORDS) : null,
+    sample_content: sold ? openingWords(itemAt(parts, 0).content, SAMPLE_WORDS) : null,
     sample_file: sampleFile,
     release_parts_per_day: schedule?.partsPerDay ?? null,
     release_time: schedule?.releaseTime ?? null,
@@ -197,7 +198,7 @@ function planNovel(
 
 function chapterRows(planned: PlannedNovel, novelId: number, now: Date): Insertable<ChaptersTable>[] {
   return planned.parts.map((part, i) => {
-    const { release_at, free_release_at } = planned.releases[i];
+    const { release_at, free_release_at } = itemAt(planned.releases, i);
     const written = release_at
       ? iso(Date.parse(release_at) - DAY_MS)
       : iso(now.getTime() - (planned.parts.length - i) * DAY_MS);
@@ -335,9 +336,9 @@ export async function seedLibrary(
     .where("novels.slug", "in", slugs)
     .execute();
   for (const novel of known) {
-    const match = novel.cover_image ? DRAWN_COVER.exec(novel.cover_image) : null;
-    if (!match) continue;
-    const path = join(mediaRoot, "covers", match[1]);
+    const [, file] = (novel.cover_image ? DRAWN_COVER.exec(novel.cover_image) : null) ?? [];
+    if (file === undefined) continue;
+    const path = join(mediaRoot, "covers", file);
     if (!existsSync(path)) {
       result.covers.push({
         path,
@@ -346,9 +347,9 @@ export async function seedLibrary(
     }
   }
   for (const novel of known) {
-    const match = novel.sample_file ? DRAWN_SAMPLE.exec(novel.sample_file) : null;
-    if (!match) continue;
-    const path = join(mediaRoot, "samples", match[1]);
+    const [, file] = (novel.sample_file ? DRAWN_SAMPLE.exec(novel.sample_file) : null) ?? [];
+    if (file === undefined) continue;
+    const path = join(mediaRoot, "samples", file);
     if (existsSync(path)) continue;
     const first = await db
       .selectFrom("chapters")

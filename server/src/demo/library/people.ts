@@ -195,8 +195,16 @@ export const LAST_NAMES = [
   "یگانه",
 ];
 
+export type Stars = 1 | 2 | 3 | 4 | 5;
+
+/** A rating of `value` stars, held to the one to five a review can give. */
+export function starsOf(value: number): Stars {
+  const whole = Math.round(value);
+  return whole <= 1 ? 1 : whole === 2 ? 2 : whole === 3 ? 3 : whole === 4 ? 4 : 5;
+}
+
 /** Short comments by rating; about a third of the reviews carry one. */
-export const REVIEW_COMMENTS: Record<number, string[]> = {
+export const REVIEW_COMMENTS: Record<Stars, readonly string[]> = {
   5: [
     "بی‌نظیر بود، یک‌نفس خواندمش.",
     "شخصیت‌ها آن‌قدر واقعی‌اند که دلم برایشان تنگ می‌شود.",
@@ -221,7 +229,7 @@ export const REVIEW_COMMENTS: Record<number, string[]> = {
 };
 
 /** What readers write about an author, by the stars they give. */
-export const AUTHOR_COMMENTS: Record<number, string[]> = {
+export const AUTHOR_COMMENTS: Record<Stars, readonly string[]> = {
   1: ["قسمت‌ها خیلی دیر به دیر می‌آیند و قول‌ها عملی نمی‌شود."],
   2: ["قلم خوبی دارد ولی داستان‌هایش را نیمه‌کاره رها می‌کند."],
   3: ["بعضی رمان‌هایش را دوست داشتم، بعضی را نه.", "نثرش روان است ولی پایان‌بندی‌ها عجولانه‌اند."],

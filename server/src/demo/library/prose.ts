@@ -4,6 +4,7 @@
 // every run, and be long enough to exercise the reader, the word counts and
 // the protected delivery with realistic sizes.
 
+import { itemAt } from "../../domain/shared/items.ts";
 import { Random } from "../../domain/shared/seededRandom.ts";
 import type { GenreSlug } from "./people.ts";
 
@@ -462,14 +463,14 @@ const ORDINALS = [
 ];
 
 function ordinal(n: number): string {
-  if (n <= ORDINALS.length) return ORDINALS[n - 1];
+  if (n <= ORDINALS.length) return itemAt(ORDINALS, n - 1);
   const ones = n - 20;
-  return `بیست‌و${ones === 1 ? "یکم" : ORDINALS[ones - 1]}`;
+  return `بیست‌و${ones === 1 ? "یکم" : itemAt(ORDINALS, ones - 1)}`;
 }
 
 const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
 function persianNumber(n: number): string {
-  return String(n).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)]);
+  return String(n).replace(/\d/g, (d) => PERSIAN_DIGITS.charAt(Number(d)));
 }
 
 export type TitleStyle = "chapter" | "part" | "namedPart";
@@ -497,8 +498,9 @@ class Storyteller {
     private readonly rng: Random,
     private readonly story: StoryCast,
   ) {
-    this.primary = BANKS[story.genres[0]];
-    this.secondary = BANKS[story.genres[1] ?? story.genres[0]];
+    const lead = itemAt(story.genres, 0);
+    this.primary = BANKS[lead];
+    this.secondary = BANKS[story.genres[1] ?? lead];
   }
 
   /** A phrase from `pools`, in order of preference, that has not been used since its pools ran dry. */
@@ -589,13 +591,13 @@ class Storyteller {
 
   dialogue(): string[] {
     const [a, b, c] = this.story.cast;
-    const speakers = this.rng.chance(0.7) ? [a, b] : [a, c];
+    const [first, second] = this.rng.chance(0.7) ? [a, b] : [a, c];
     const turns = this.rng.int(2, 4);
     const lines: string[] = [];
     for (let i = 0; i < turns; i += 1) {
-      const speaker = speakers[i % 2];
+      const speaker = i % 2 === 0 ? first : second;
       const asked = i < turns - 1 && this.rng.chance(0.35);
-      const previousAsked = lines.length > 0 && lines[lines.length - 1].includes("؟»");
+      const previousAsked = lines.at(-1)?.includes("؟»") === true;
       const [name, templates] = previousAsked
         ? (["answered", ANSWERED] as const)
         : asked
@@ -608,8 +610,9 @@ class Storyteller {
 
   chapter(targetWords: number): string {
     this.weather = null;
-    const paragraphs: string[] = [this.narration()];
-    let words = countWords(paragraphs[0]);
+    const opening = this.narration();
+    const paragraphs: string[] = [opening];
+    let words = countWords(opening);
     while (words < targetWords) {
       const kind = this.rng.weighted([
         ["narration", 5],

@@ -99,13 +99,17 @@ class Layer {
         const distance = Math.hypot(px - t * dx, py - t * dy);
         const coverage = Math.max(0, Math.min(1, half + 0.5 - distance));
         const i = y * this.width + x;
-        if (coverage > this.cover[i]) this.cover[i] = coverage;
+        if (coverage > (this.cover[i] ?? 0)) this.cover[i] = coverage;
       }
     }
   }
 
   polyline(points: Stroke, thickness: number): void {
-    for (let i = 1; i < points.length; i++) this.segment(points[i - 1], points[i], thickness);
+    let previous: Point | undefined;
+    for (const point of points) {
+      if (previous) this.segment(previous, point, thickness);
+      previous = point;
+    }
   }
 }
 
@@ -131,14 +135,20 @@ class Picture {
   }
 
   composite(layer: Layer, colour: Rgb, opacity = 1): void {
-    for (let p = 0; p < layer.cover.length; p++) {
-      const alpha = layer.cover[p] * opacity;
-      if (alpha <= 0) continue;
+    layer.cover.forEach((cover, p) => {
+      const alpha = cover * opacity;
+      if (alpha <= 0) return;
       const i = p * 3;
-      this.rgb[i] += (colour.r - this.rgb[i]) * alpha;
-      this.rgb[i + 1] += (colour.g - this.rgb[i + 1]) * alpha;
-      this.rgb[i + 2] += (colour.b - this.rgb[i + 2]) * alpha;
-    }
+      this.mix(i, colour.r, alpha);
+      this.mix(i + 1, colour.g, alpha);
+      this.mix(i + 2, colour.b, alpha);
+    });
+  }
+
+  /** Moves channel value `i` towards `target` by `alpha`. */
+  private mix(i: number, target: number, alpha: number): void {
+    const current = this.rgb[i] ?? 0;
+    this.rgb[i] = current + (target - current) * alpha;
   }
 
   /** Bends the picture: every row and every column is shifted by a sine wave, sampled bilinearly. */
@@ -153,7 +163,8 @@ class Picture {
       const y1 = Math.min(this.height - 1, y0 + 1);
       const fx = cx - x0;
       const fy = cy - y0;
-      const at = (xx: number, yy: number) => source[(yy * this.width + xx) * 3 + channel];
+      // The corners are clamped inside the picture, so every index holds a value.
+      const at = (xx: number, yy: number) => source[(yy * this.width + xx) * 3 + channel] ?? 0;
       return (
         at(x0, y0) * (1 - fx) * (1 - fy) +
         at(x1, y0) * fx * (1 - fy) +
@@ -180,9 +191,7 @@ class Picture {
   }
 
   toBytes(): Uint8Array {
-    const out = new Uint8Array(this.rgb.length);
-    for (let i = 0; i < this.rgb.length; i++) out[i] = Math.max(0, Math.min(255, Math.round(this.rgb[i])));
-    return out;
+    return Uint8Array.from(this.rgb, (value) => Math.max(0, Math.min(255, Math.round(value))));
   }
 }
 
@@ -241,9 +250,9 @@ export function drawCaptcha(text: string, random: Random = Math.random): Buffer 
   }
 
   const slot = (width - 16) / text.length;
-  for (let i = 0; i < text.length; i++) {
-    const glyph = GLYPHS[text[i]];
-    if (!glyph) throw new Error(`drawCaptcha: no glyph for "${text[i]}"`);
+  for (const [i, digit] of [...text].entries()) {
+    const glyph = GLYPHS[digit];
+    if (!glyph) throw new Error(`drawCaptcha: no glyph for "${digit}"`);
     const scale = between(random, 0.85, 1.12);
     const glyphWidth = 17 * scale;
     const glyphHeight = 34 * scale;

@@ -27,9 +27,9 @@ export interface ParsedCodeHash {
 }
 
 export function parseCodeHash(codeHash: string): ParsedCodeHash | null {
-  const match = /^(\d{10,16})\.([0-9a-f]{64})$/.exec(codeHash);
-  if (!match) return null;
-  return { expiresAtMs: Number(match[1]), hmac: match[2] };
+  const [, expiry, hmac] = /^(\d{10,16})\.([0-9a-f]{64})$/.exec(codeHash) ?? [];
+  if (expiry === undefined || hmac === undefined) return null;
+  return { expiresAtMs: Number(expiry), hmac };
 }
 
 export function codeMatches(secret: string, phone: string, code: string, parsed: ParsedCodeHash): boolean {

@@ -370,7 +370,7 @@ export function rotatePicks<T>(picks: readonly T[], day: string, size = SHOWCASE
   if (picks.length <= size) return [...picks];
   const dayNumber = Math.floor(Date.parse(`${day}T00:00:00Z`) / 86_400_000);
   const start = (((dayNumber * size) % picks.length) + picks.length) % picks.length;
-  return Array.from({ length: size }, (_, i) => picks[(start + i) % picks.length]);
+  return [...picks.slice(start), ...picks.slice(0, start)].slice(0, size);
 }
 
 export async function loadShowcase(db: Db, now: Date): Promise<Showcase> {
@@ -548,6 +548,6 @@ export async function nextCatalogueChange(db: Db, now: Date): Promise<Date | nul
       sql<string | null>`min(case when c.free_release_at > ${at} then c.free_release_at end)`.as("free"),
     ])
     .executeTakeFirst();
-  const times = [row?.release, row?.free].filter((t): t is string => Boolean(t)).sort();
-  return times.length > 0 ? new Date(times[0]) : null;
+  const [first] = [row?.release, row?.free].filter((t): t is string => Boolean(t)).sort();
+  return first === undefined ? null : new Date(first);
 }

@@ -34,8 +34,16 @@ const XML_ESCAPES: Record<string, string> = {
 };
 
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => XML_ESCAPES[ch]);
+  return text.replace(/[&<>"']/g, (ch) => XML_ESCAPES[ch] ?? ch);
 }
+
+/** x1, y1, x2, y2 of the background's gradient. */
+const GRADIENT_DIRECTIONS: readonly (readonly [string, string, string, string])[] = [
+  ["0", "0", "1", "1"],
+  ["1", "0", "0", "1"],
+  ["0", "0", "0", "1"],
+  ["0.5", "0", "0.5", "1"],
+];
 
 /**
  * Breaks a title into lines of at most `maxChars` characters at spaces (a
@@ -82,13 +90,7 @@ export function drawCover({ slug, title, author }: CoverText): string {
   const rng = new Random(`cover:${slug}`);
   const palette = rng.pick(PALETTES);
   const threeStops = rng.chance(0.6);
-  const angle = rng.int(0, 3);
-  const [x1, y1, x2, y2] = [
-    ["0", "0", "1", "1"],
-    ["1", "0", "0", "1"],
-    ["0", "0", "0", "1"],
-    ["0.5", "0", "0.5", "1"],
-  ][angle];
+  const [x1, y1, x2, y2] = rng.pick(GRADIENT_DIRECTIONS);
   const stops = threeStops
     ? [
         `<stop offset="0" stop-color="${palette[0]}"/>`,

@@ -69,6 +69,7 @@ export async function loadNovelDetail(
     .execute();
 
   const [summary] = await summariseNovels(db, [row], now);
+  if (!summary) throw new Error(`novel ${novelId} came back without its summary`);
   // Exactly when the sample endpoint answers with a sample.
   const sample = await findSample(
     db,

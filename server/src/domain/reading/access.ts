@@ -159,7 +159,8 @@ export function staysOnShelf(novel: NovelStanding, entitlement: Entitlement): bo
   return entitlement !== "free" || isPublicStanding(novel);
 }
 
-type NovelScope = ExpressionBuilder<Database & { n: Database["novels"] }, "n">;
+/** A query over novels aliased `n`, which both SQL forms read. */
+export type NovelScope = ExpressionBuilder<Database & { n: Database["novels"] }, "n">;
 
 /** isPublicStanding in SQL, for a query whose novels are aliased `n`. */
 export function isPublicNovel(eb: NovelScope): Expression<SqlBool> {

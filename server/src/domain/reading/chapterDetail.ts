@@ -73,10 +73,11 @@ export function previewContent(text: string): string {
   const opening = splitParagraphs(text).slice(0, PREVIEW_PARAGRAPHS).join("\n\n");
   const points = Array.from(opening);
   if (points.length <= PREVIEW_MAX_CHARS) return opening;
+  const isSpace = (point: string | undefined) => point !== undefined && /\s/.test(point);
   let kept = points.slice(0, PREVIEW_MAX_CHARS);
-  if (!/\s/.test(points[PREVIEW_MAX_CHARS])) {
+  if (!isSpace(points[PREVIEW_MAX_CHARS])) {
     let space = kept.length - 1;
-    while (space > 0 && !/\s/.test(kept[space])) space -= 1;
+    while (space > 0 && !isSpace(kept[space])) space -= 1;
     if (space > 0) kept = kept.slice(0, space);
   }
   return `${kept.join("").trimEnd()}…`;

@@ -30,10 +30,29 @@ export interface PartRelease {
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME_PATTERN = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
 
+interface DateParts {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** The numbers of a "YYYY-MM-DD" text, or null for any other text. */
+function dateParts(value: string): DateParts | null {
+  const [, year, month, day] = DATE_PATTERN.exec(value) ?? [];
+  if (year === undefined || month === undefined || day === undefined) return null;
+  return { year: Number(year), month: Number(month), day: Number(day) };
+}
+
+function requiredDate(value: string): DateParts {
+  const parts = dateParts(value);
+  if (!parts) throw new RangeError(`not a date: ${value}`);
+  return parts;
+}
+
 export function isReleaseDate(value: string): boolean {
-  const match = DATE_PATTERN.exec(value);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
+  const parts = dateParts(value);
+  if (!parts) return false;
+  const { year, month, day } = parts;
   const probe = new Date(Date.UTC(year, month - 1, day));
   return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
 }
@@ -55,9 +74,9 @@ const zoneFormat = new Intl.DateTimeFormat("en-US", {
 
 /** How far Tehran's wall clock is ahead of UTC at an instant, in milliseconds. */
 function zoneOffsetAt(instant: number): number {
-  const parts: Record<string, number> = {};
+  const parts = { year: 0, month: 1, day: 1, hour: 0, minute: 0, second: 0 };
   for (const part of zoneFormat.formatToParts(new Date(instant))) {
-    if (part.type !== "literal") parts[part.type] = Number(part.value);
+    if (part.type in parts) parts[part.type as keyof typeof parts] = Number(part.value);
   }
   const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
   return wall - Math.floor(instant / 1000) * 1000;
@@ -65,14 +84,14 @@ function zoneOffsetAt(instant: number): number {
 
 /** The instant at which Tehran's clock shows the given date and time. */
 export function tehranWallClockToInstant(date: string, time: string): Date {
-  const dateMatch = DATE_PATTERN.exec(date);
-  const timeMatch = TIME_PATTERN.exec(time);
-  if (!dateMatch || !timeMatch || !isReleaseDate(date)) {
+  const parts = dateParts(date);
+  const [, hourText, minuteText, secondText] = TIME_PATTERN.exec(time) ?? [];
+  if (!parts || hourText === undefined || minuteText === undefined || !isReleaseDate(date)) {
     throw new RangeError(`not a Tehran date and time: ${date} ${time}`);
   }
-  const [year, month, day] = dateMatch.slice(1).map(Number);
-  const [hour, minute] = [Number(timeMatch[1]), Number(timeMatch[2])];
-  const second = Number(timeMatch[3] ?? 0);
+  const { year, month, day } = parts;
+  const [hour, minute] = [Number(hourText), Number(minuteText)];
+  const second = Number(secondText ?? 0);
   const wall = Date.UTC(year, month - 1, day, hour, minute, second);
   // The offset depends on the instant we are looking for; two rounds settle
   // it on both sides of a change of offset.
@@ -89,7 +108,7 @@ export function tehranDate(at: Date = new Date()): string {
 
 /** A date `days` days after `date`, both "YYYY-MM-DD". */
 export function addDays(date: string, days: number): string {
-  const [year, month, day] = date.split("-").map(Number);
+  const { year, month, day } = requiredDate(date);
   return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
 }
 
@@ -98,7 +117,7 @@ export function addDays(date: string, days: number): string {
  * that month's last day (31 January plus one month is 28 or 29 February).
  */
 export function addMonths(date: string, months: number): string {
-  const [year, month, day] = date.split("-").map(Number);
+  const { year, month, day } = requiredDate(date);
   const firstOfTarget = new Date(Date.UTC(year, month - 1 + months, 1));
   const lastDay = new Date(
     Date.UTC(firstOfTarget.getUTCFullYear(), firstOfTarget.getUTCMonth() + 1, 0),

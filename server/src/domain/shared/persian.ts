@@ -5,7 +5,7 @@ import { type Expression, type RawBuilder, sql } from "kysely";
 const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
 
 export function persianDigits(value: number | string): string {
-  return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);
+  return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS.charAt(Number(d)));
 }
 
 /** "۱۲٬۵۰۰ تومان": Persian digits grouped in thousands, as the app shows money. */

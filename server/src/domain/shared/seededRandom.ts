@@ -2,6 +2,8 @@
 // cover from its novel's slug, the demo library's text) comes out the same on
 // every machine and every run.
 
+import { itemAt } from "./items.ts";
+
 /** A 32-bit FNV-1a hash of a text, used to derive a generator from a name. */
 export function hashText(text: string): number {
   let hash = 0x811c9dc5;
@@ -38,7 +40,7 @@ export class Random {
   }
 
   pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)];
+    return itemAt(items, Math.floor(this.next() * items.length));
   }
 
   /** `count` distinct items in random order (all of them when there are fewer). */
@@ -46,7 +48,9 @@ export class Random {
     const copy = [...items];
     for (let i = copy.length - 1; i > 0; i -= 1) {
       const j = Math.floor(this.next() * (i + 1));
-      [copy[i], copy[j]] = [copy[j], copy[i]];
+      const [a, b] = [itemAt(copy, i), itemAt(copy, j)];
+      copy[i] = b;
+      copy[j] = a;
     }
     return copy.slice(0, Math.max(0, count));
   }
@@ -59,7 +63,7 @@ export class Random {
       roll -= weight;
       if (roll < 0) return item;
     }
-    return items[items.length - 1][0];
+    return itemAt(items, items.length - 1)[0];
   }
 
   hex(length: number): string {

@@ -70,8 +70,10 @@ let interruptHandled = false;
 function stopAllOnInterrupt() {
   if (interruptHandled) return;
   interruptHandled = true;
-  process.once("SIGINT", () => {
-    Promise.allSettled([...running].map((stop) => stop())).then(() => process.exit(130));
+  // allSettled never rejects, so the exit always follows the last stop.
+  process.once("SIGINT", async () => {
+    await Promise.allSettled([...running].map((stop) => stop()));
+    process.exit(130);
   });
 }
 

@@ -487,15 +487,15 @@ describe("the author's share", () => {
     [1, 70, 0],
     [10_000, 0, 0],
     [10_000, 100, 10_000],
-  ])("of %i Toman at %i%% is %i", (price, percent, share) => {
+  ])("of %i Toman at %i per cent is %i", (price, percent, share) => {
     expect(authorShare(price, percent)).toBe(share);
   });
 
   it.each([
-    [undefined, 70],
-    ["0", 0],
-    ["100", 100],
-  ])("AUTHOR_SHARE_PERCENT %s reads as %i", (raw, expected) => {
+    ["unset", 70, undefined],
+    ["0", 0, "0"],
+    ["100", 100, "100"],
+  ])("AUTHOR_SHARE_PERCENT %s reads as %i", (_name, expected, raw) => {
     expect(loadConfig(raw === undefined ? {} : { AUTHOR_SHARE_PERCENT: raw }).authorSharePercent).toBe(
       expected,
     );

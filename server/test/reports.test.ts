@@ -74,7 +74,7 @@ describe("POST /reports/submit/", () => {
       ["2000 characters inside spaces", ` ${"ب".repeat(2000)} `, 201],
       ["2001 characters", "ب".repeat(2001), 400],
       ["only spaces", " ".repeat(20), 400],
-    ])("%s answers %i", async (_name, description, status) => {
+    ])("%s answers $2", async (_name, description, status) => {
       const response = await report(body({ description }));
       if (status === 201) expect(response.statusCode, response.body).toBe(201);
       else expectFailure(response, status);
@@ -94,7 +94,7 @@ describe("POST /reports/submit/", () => {
       ["a novel id that does not exist", "NOVEL", "missing", 404],
       ["a chapter id that does not exist", "CHAPTER", "missing", 404],
       ["a part's id given as a novel", "NOVEL", "subScheduled", 404],
-    ])("%s answers %i", async (_name, type, key, status) => {
+    ])("%s answers $3", async (_name, type, key, status) => {
       const response = await report(body({ target_type: type, target_id: ids[key] ?? 999_999 }));
       if (status === 201) expect(response.statusCode, response.body).toBe(201);
       else expectFailure(response, status);

@@ -191,7 +191,7 @@ describe("reviews", () => {
       ["of 2000 characters inside spaces", `  ${long(2000)}  `, 200, long(2000)],
       ["of 2001 characters", long(2001), 400, null],
       ["left out", undefined, 200, ""],
-    ])("%s answers %i", async (_name, comment, status, stored) => {
+    ])("%s answers $2", async (_name, comment, status, stored) => {
       await t.app.db.deleteFrom("reviews").where("target_id", "=", novels.limits).execute();
       const response = await submit("plain", { ...novelTarget("limits"), rating: 3, comment });
       if (status !== 200) {

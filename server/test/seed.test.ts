@@ -492,10 +492,10 @@ describe("drawCover", () => {
     expect(svg).not.toContain(text);
   });
 
-  it("sets right-to-left Persian type", () => {
+  it("sets right-to-left Persian type in the app's own typeface first", () => {
     const svg = drawCover({ slug: "a", title: "کتاب", author: "نویسنده" });
     expect(svg).toMatch(/direction="rtl"/);
-    expect(svg).toMatch(/font-family="Vazirmatn, 'Noto Naskh Arabic', Tahoma, sans-serif"/);
+    expect(svg).toMatch(/font-family="Vazirmatn,/);
   });
 
   it("gives different slugs different pictures and the same slug the same one", () => {

@@ -113,7 +113,7 @@ describe("GET /reading/shelf/", () => {
     ["suspended-owned", null, 0, false, true, false, "2024-01-10T00:00:00.000Z"],
     ["draft-owned", null, 100, true, true, false, "2024-01-05T00:00:00.000Z"],
   ])(
-    "%s: chapter %s, %s %%, reading %s, owned %s, favourite %s, updated %s",
+    "%s: chapter %s, %s per cent, reading %s, owned %s, favourite %s, updated %s",
     async (slug, chapter, percent, isReading, isOwned, isFavorite, updatedAt) => {
       const items: Item[] = (await reader.get("/api/v1/reading/shelf/")).json().items;
       const item = items.find((i) => i.novel.slug === slug);

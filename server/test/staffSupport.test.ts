@@ -163,7 +163,7 @@ describe("working a ticket", () => {
     ["no status", "x", {}, 400],
     ["a missing ticket", "999999", { status: "OPEN" }, 404],
     ["a malformed id", "abc", { status: "OPEN" }, 404],
-  ])("PATCH with %s → %i", async (_name, idText, body, status) => {
+  ])("PATCH with %s → $3", async (_name, idText, body, status) => {
     const id = idText === "x" ? String(await f.ticket(ownerId, { status: "IN_PROGRESS" })) : idText;
     const before = await supportRows();
     expectFailure(await staff.patch(`${STAFF}${id}/`, body), status);

@@ -128,7 +128,7 @@ describe("opening a ticket", () => {
     ["message as a number", { message: 1234567890 }, 400],
     ["category as a number", { category: 1 }, 400],
     ["an unknown field", { priority: "HIGH" }, 400],
-  ])("%s → %i", async (_name, patch, status, message) => {
+  ])("%s → $2", async (_name, patch, status, message) => {
     const before = await supportRows();
     const response = await owner.post(TICKETS, { ...validTicket, ...patch });
     if (status === 201) {
@@ -141,9 +141,11 @@ describe("opening a ticket", () => {
     expect(await supportRows()).toEqual(before);
   });
 
-  it("names the bounds in Persian digits", () => {
-    expect(SUPPORT_MESSAGES.subjectLength).toBe("موضوع باید بین ۳ تا ۲۰۰ نویسه باشد.");
-    expect(SUPPORT_MESSAGES.messageLength).toContain("۱۰ تا ۵۰۰۰");
+  it("tells the user the bounds in Persian digits", async () => {
+    const short = await owner.post(TICKETS, { ...validTicket, subject: "ab" });
+    expect(expectFailure(short, 400)).toBe("موضوع باید بین ۳ تا ۲۰۰ نویسه باشد.");
+    const long = await owner.post(TICKETS, { ...validTicket, message: "م".repeat(5001) });
+    expect(expectFailure(long, 400)).toBe("توضیحات باید بین ۱۰ تا ۵۰۰۰ نویسه باشد.");
   });
 });
 
@@ -241,12 +243,12 @@ describe("replying as the owner", () => {
   });
 
   it.each<[string, unknown, number]>([
-    ["only spaces", "   \n ", 400],
-    ["5001 characters", "پ".repeat(5001), 400],
-    ["a number", 42, 400],
-    ["missing", undefined, 400],
-    ["5000 characters with spaces around", `  ${"پ".repeat(5000)}  `, 201],
-  ])("a body of %s → %i", async (_name, body, status) => {
+    ["of only spaces", "   \n ", 400],
+    ["of 5001 characters", "پ".repeat(5001), 400],
+    ["that is a number", 42, 400],
+    ["left out", undefined, 400],
+    ["of 5000 characters with spaces around", `  ${"پ".repeat(5000)}  `, 201],
+  ])("a body %s → $2", async (_name, body, status) => {
     const id = await f.ticket(ownerId);
     const before = await supportRows();
     const response = await owner.post(`${TICKETS}${id}/messages/`, body === undefined ? {} : { body });

@@ -178,10 +178,10 @@ describe("ledger primitives", () => {
 
 describe("FIRST_TOPUP_BONUS_PERCENT", () => {
   it.each([
-    [undefined, 50],
-    ["0", 0],
-    ["75", 75],
-  ])("reads %s as %s", (raw, expected) => {
+    ["unset", 50, undefined],
+    ["0", 0, "0"],
+    ["75", 75, "75"],
+  ])("reads %s as %i", (_name, expected, raw) => {
     expect(
       loadConfig(raw === undefined ? {} : { FIRST_TOPUP_BONUS_PERCENT: raw }).firstTopupBonusPercent,
     ).toBe(expected);

@@ -88,7 +88,7 @@ describe.each(LISTS)("the list of $name", ({ path, add }) => {
     ["?page=&page_size=", 0, 20, "?page=2&page_size=", null],
     ["?page_size=1&page=55", 54, 1, null, "?page_size=1&page=54"],
     ["?page_size=1&page=56", 0, 0, null, "?page_size=1&page=55"],
-  ] as const)("answers %s with its page", async (query, from, size, next, previous) => {
+  ] as const)("answers the list%s with its page", async (query, from, size, next, previous) => {
     const response = await owner.get(`${path}${query}`);
     expect(response.statusCode, response.body).toBe(200);
     const body = response.json();
@@ -223,7 +223,7 @@ describe("first top-up bonus eligibility", () => {
     ["failed and canceled top-ups", [{ status: "FAILED" }, { status: "CANCELED" }], true],
     ["a paid novel from the wallet", [{ kind: "NOVEL", payment_method: "wallet" }], true],
     ["a paid top-up", [{ status: "PENDING" }, { status: "PAID" }], false],
-  ] as const)("with %s the bonus is offered: %s", async (_name, orders, eligible) => {
+  ] as const)("with %s the bonus is offered: $2", async (_name, orders, eligible) => {
     const userId = await f.user();
     for (const order of orders) await f.paymentOrder(userId, order);
     expect((await walletSummary(t.app.db, userId, 50)).first_topup_bonus).toEqual({

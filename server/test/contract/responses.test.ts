@@ -3,22 +3,19 @@
 // administrator: each answer, success or refusal, must be exactly what the
 // contract says the route sends. Schemas are checked closed, so a field the
 // service sends and the contract lacks fails here.
-import {
-  authorWorkspaceRoutes,
-  type NovelDetail,
-  type NovelSummary,
-  type PagedList,
-  type PublicAuthor,
-  type ReadingSession,
-  routes,
-  type SampleRecord,
-  type ShelfItem,
-  type StaffTicket,
-  type SupportTicket,
-  type SupportTicketSummary,
-  siteRoutes,
-  type TopupReply,
-  type WalletSummary,
+import type {
+  NovelDetail,
+  NovelSummary,
+  PagedList,
+  PublicAuthor,
+  ReadingSession,
+  SampleRecord,
+  ShelfItem,
+  StaffTicket,
+  SupportTicket,
+  SupportTicketSummary,
+  TopupReply,
+  WalletSummary,
 } from "@lorevan/contract";
 import Fastify, { type LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -28,6 +25,7 @@ import {
   type AnyKey,
   buildObservedApp,
   type Coverage,
+  contractKeyOf,
   contractOf,
   expectAnswer,
   fastifySchemaOf,
@@ -335,20 +333,22 @@ describe("the reader's own view", () => {
   });
 
   it("keeps the reading position, and refuses a malformed one", async () => {
-    const free = catalogue.find((n) => n.default_monetization === "FREE" && n.chapter_count > 1)!;
-    const url = `${API}/reading/progress/${free.id}/`;
-    const detail = answer<NovelDetail>(
-      "GET /reading/novels/:slug/",
-      await reader.get(`${API}/reading/novels/${free.slug}/`),
-      200,
-    );
+    // A novel of its own, which the reader has surely not opened yet.
+    const writer = await f.author("نویسندهٔ دیگر", "other-writer");
+    const novelId = await f.novel(writer, { slug: "fresh-read" });
+    const [, second] = await f.chapters(novelId, [
+      { release_at: FIXTURE_TIME },
+      { release_at: FIXTURE_TIME },
+    ]);
+    const url = `${API}/reading/progress/${novelId}/`;
     const before = answer<{ chapter_id: number | null }>(
       "GET /reading/progress/:novelId/",
       await reader.get(url),
       200,
     );
-    seen(before.chapter_id === null ? "no position yet" : "a position");
-    const body = { chapter_id: detail.chapters[1]!.id, progress_percent: 37.25, last_position: 1480 };
+    expect(before.chapter_id).toBeNull();
+    seen("no position yet");
+    const body = { chapter_id: second!, progress_percent: 37.25, last_position: 1480 };
     answer("PUT /reading/progress/:novelId/", await reader.request("PUT", url, { body }), 200);
     const after = answer<{ chapter_id: number | null }>(
       "GET /reading/progress/:novelId/",
@@ -364,7 +364,7 @@ describe("the reader's own view", () => {
     );
     answer(
       "PUT /reading/progress/:novelId/",
-      await reader.request("PUT", url, { body: { ...body, chapter_id: 1 } }),
+      await reader.request("PUT", url, { body: { ...body, chapter_id: 2_000_000 } }),
       400,
     );
     answer("GET /reading/progress/:novelId/", await reader.get(`${API}/reading/progress/abc/`), 400);
@@ -714,10 +714,8 @@ describe("the contract as driven", () => {
   ]);
 
   it("checked a success and a refusal of every route the service serves", () => {
-    const served = [
-      ...Object.keys(routes).filter((key) => !(key in authorWorkspaceRoutes)),
-      ...Object.keys(siteRoutes),
-    ];
+    // What the service registers, so a route that lands later needs its journey here.
+    const served = observed.registered.map((route) => contractKeyOf(route.method, route.url));
     const missing = served.flatMap((key) => {
       const statuses = [...(coverage.statuses.get(key) ?? [])];
       const gaps: string[] = [];

@@ -1,0 +1,342 @@
+// The author's studio: profile, bank details, novels, chapters, release
+// schedules, earnings and payouts.
+//
+// Served once the author routes land: the service answers none of these yet.
+// Paths and names are the ones the app's `authorApi` uses today; the shapes
+// are the ones its screens read and send, with ids and amounts as JSON
+// numbers and every field present (null or empty where there is nothing).
+import { type Static, Type } from "@sinclair/typebox";
+import {
+  Amount,
+  ApprovalStatus,
+  ClockMinutes,
+  ClockTime,
+  Closed,
+  Count,
+  EarningStatus,
+  Failures,
+  FreeReleaseInterval,
+  Id,
+  IsoDate,
+  IsoDateTime,
+  MediaReference,
+  Monetization,
+  NoBody,
+  NoContent,
+  Nullable,
+  PathParams,
+  PUBLICATION_STATUSES,
+  StringEnum,
+} from "./common.ts";
+import { ReleaseProgress, SocialLinks } from "./public.ts";
+
+// ---------------------------------------------------------------- profile and bank
+
+export const AuthorProfile = Type.Object({
+  display_name: Type.String(),
+  bio: Type.String(),
+  website: Type.String(),
+  social_links: SocialLinks,
+  slug: Type.String(),
+  is_verified: Type.Boolean(),
+  avatar: MediaReference,
+  cover_image: MediaReference,
+});
+export type AuthorProfile = Static<typeof AuthorProfile>;
+
+/** The networks of the profile editor, in its order. */
+export const SOCIAL_NETWORKS = ["instagram", "telegram", "bale", "eitaa", "rubika"] as const;
+
+/** Any of the profile's fields; the social map holds the five networks' texts, a cleared one as empty text. */
+export const AuthorProfileFields = Closed({
+  display_name: Type.Optional(Type.String({ minLength: 1 })),
+  bio: Type.Optional(Type.String()),
+  website: Type.Optional(Type.String()),
+  social_links: Type.Optional(
+    Closed({
+      instagram: Type.Optional(Type.String()),
+      telegram: Type.Optional(Type.String()),
+      bale: Type.Optional(Type.String()),
+      eitaa: Type.Optional(Type.String()),
+      rubika: Type.Optional(Type.String()),
+    }),
+  ),
+});
+export type AuthorProfileFields = Static<typeof AuthorProfileFields>;
+
+/** Empty texts until the author registers an account. */
+export const BankInfo = Type.Object({
+  /** "IR" followed by 24 digits, or empty. */
+  iban: Type.String(),
+  account_holder: Type.String(),
+  bank_name: Type.String(),
+  is_verified: Type.Boolean(),
+});
+export type BankInfo = Static<typeof BankInfo>;
+
+/** The IBAN's check digits are the service's to judge. */
+export const BankInfoFields = Closed({
+  iban: Type.String({ pattern: "^IR\\d{24}$" }),
+  account_holder: Type.String(),
+  bank_name: Type.String(),
+});
+export type BankInfoFields = Static<typeof BankInfoFields>;
+
+export const AvatarReply = Type.Object({ avatar: Type.String({ minLength: 1 }) });
+export type AvatarReply = Static<typeof AvatarReply>;
+
+export const CoverImageReply = Type.Object({ cover_image: Type.String({ minLength: 1 }) });
+export type CoverImageReply = Static<typeof CoverImageReply>;
+
+// ---------------------------------------------------------------- novels and chapters
+
+/** A novel's own status as the studio sees it: the story's state, or a moderation mark. */
+export const AUTHOR_NOVEL_STATUSES = [...PUBLICATION_STATUSES, "SUSPENDED", "DELETED"] as const;
+export const AuthorNovelStatus = StringEnum(AUTHOR_NOVEL_STATUSES);
+export type AuthorNovelStatus = Static<typeof AuthorNovelStatus>;
+
+export const CHAPTER_PUBLICATION_STATUSES = ["DRAFT", "SCHEDULED", "PUBLISHED"] as const;
+export const ChapterPublicationStatus = StringEnum(CHAPTER_PUBLICATION_STATUSES);
+
+export const CHANNEL_PLATFORMS = ["telegram", "eita"] as const;
+export const ChannelPlatform = StringEnum(CHANNEL_PLATFORMS);
+
+export const ModerationAction = StringEnum(["suspend", "restore"]);
+export type ModerationAction = Static<typeof ModerationAction>;
+
+export const AuthorChapter = Type.Object({
+  id: Id,
+  title: Type.String(),
+  content: Type.String(),
+  /** Position from 1. */
+  sort_order: Type.Integer({ minimum: 1 }),
+  is_free_preview: Type.Boolean(),
+  word_count: Count,
+  publication_status: ChapterPublicationStatus,
+});
+export type AuthorChapter = Static<typeof AuthorChapter>;
+
+/** The part counts of a novel's release schedule. */
+export const ScheduleCounts = Type.Object({
+  total_parts: Count,
+  published_parts: Count,
+  subscriber_published_parts: Count,
+  free_published_parts: Count,
+  scheduled_parts: Count,
+  draft_parts: Count,
+});
+export type ScheduleCounts = Static<typeof ScheduleCounts>;
+
+export const AuthorNovel = Type.Object({
+  id: Id,
+  title: Type.String(),
+  slug: Type.String(),
+  description: Type.String(),
+  cover_image: MediaReference,
+  /** The uploaded source document; null before any upload. */
+  pdf_file: MediaReference,
+  sample_file: MediaReference,
+  /** The extracted sample; empty until a document is processed. */
+  sample_content: Type.String(),
+  sample_extract_words: Type.Integer({ minimum: 1 }),
+  status: AuthorNovelStatus,
+  publication_mode: Type.Literal("SERIAL"),
+  default_monetization: Monetization,
+  monetization_locked: Type.Boolean(),
+  price_amount: Nullable(Amount),
+  price_currency: Type.Literal("IRR"),
+  language: Type.String(),
+  /** Published parts. */
+  chapter_count: Count,
+  word_count: Count,
+  published_at: Nullable(IsoDateTime),
+  approval_status: ApprovalStatus,
+  rejection_note: Nullable(Type.String()),
+  genre_ids: Type.Array(Id),
+  chapters: Type.Array(AuthorChapter),
+  release_progress: Nullable(ReleaseProgress),
+  source_channel_platform: Nullable(ChannelPlatform),
+  source_channel: Nullable(Type.String()),
+  source_channel_url: Nullable(Type.String()),
+  release_parts_per_day: Nullable(Type.Integer({ minimum: 1 })),
+  release_time: Nullable(ClockTime),
+  release_start_date: Nullable(IsoDate),
+  free_release_interval: Nullable(FreeReleaseInterval),
+  free_release_parts_per_interval: Nullable(Type.Integer({ minimum: 1 })),
+  free_release_time: Nullable(ClockTime),
+  free_release_start_date: Nullable(IsoDate),
+  schedule: ScheduleCounts,
+});
+export type AuthorNovel = Static<typeof AuthorNovel>;
+
+/** The fields a novel is created with; the editor sends the price and channel only where they apply. */
+export const CreateNovelFields = Closed({
+  title: Type.String({ minLength: 1 }),
+  description: Type.String({ minLength: 1 }),
+  publication_mode: Type.Literal("SERIAL"),
+  genre_ids: Type.Array(Id),
+  sample_extract_words: Type.Integer({ minimum: 500 }),
+  default_monetization: Type.Optional(Monetization),
+  price_amount: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
+  price_currency: Type.Optional(Type.Literal("IRR")),
+  source_channel_platform: Type.Optional(ChannelPlatform),
+  /** Empty text removes a registered channel. */
+  source_channel_url: Type.Optional(Type.String()),
+  status: Type.Literal("DRAFT"),
+  language: Type.String({ minLength: 1 }),
+});
+export type CreateNovelFields = Static<typeof CreateNovelFields>;
+
+/** Any of the new-novel fields but the status and the language. */
+export const UpdateNovelFields = Type.Partial(Type.Omit(CreateNovelFields, ["status", "language"]), {
+  additionalProperties: false,
+});
+export type UpdateNovelFields = Static<typeof UpdateNovelFields>;
+
+export const ModerateNovelFields = Closed({ action: ModerationAction });
+export type ModerateNovelFields = Static<typeof ModerateNovelFields>;
+
+export const ScheduleFields = Closed({
+  release_parts_per_day: Type.Integer({ minimum: 1 }),
+  release_time: ClockMinutes,
+  release_start_date: IsoDate,
+  free_release_interval: FreeReleaseInterval,
+  free_release_parts_per_interval: Type.Integer({ minimum: 1 }),
+  free_release_time: ClockMinutes,
+  free_release_start_date: IsoDate,
+});
+export type ScheduleFields = Static<typeof ScheduleFields>;
+
+/** The novel as the schedule left it, with the number of parts the schedule placed. */
+export const ScheduleReply = Type.Composite([AuthorNovel, Type.Object({ scheduled_count: Count })]);
+export type ScheduleReply = Static<typeof ScheduleReply>;
+
+/** What a processed document left: the novel's parts and sample, and what this upload added. */
+export const ProcessingResult = Type.Object({
+  total_parts: Count,
+  published_parts: Count,
+  scheduled_parts: Count,
+  draft_parts: Count,
+  chapters: Type.Array(AuthorChapter),
+  word_count: Count,
+  sample_content: Type.String(),
+  text_preview: Type.String(),
+  is_append: Type.Boolean(),
+  chapters_created: Count,
+});
+export type ProcessingResult = Static<typeof ProcessingResult>;
+
+export const CreateChapterFields = Closed({
+  title: Type.String({ minLength: 1 }),
+  content: Type.String({ minLength: 1 }),
+  is_free_preview: Type.Boolean(),
+  sort_order: Type.Integer({ minimum: 1 }),
+  publication_status: ChapterPublicationStatus,
+});
+export type CreateChapterFields = Static<typeof CreateChapterFields>;
+
+export const UpdateChapterFields = Closed({
+  title: Type.Optional(Type.String({ minLength: 1 })),
+  content: Type.Optional(Type.String({ minLength: 1 })),
+  is_free_preview: Type.Optional(Type.Boolean()),
+});
+export type UpdateChapterFields = Static<typeof UpdateChapterFields>;
+
+// ---------------------------------------------------------------- earnings and payouts
+
+export const EarningTransaction = Type.Object({
+  id: Id,
+  /** May be empty. */
+  description: Type.String(),
+  created_at: IsoDateTime,
+  author_share: Amount,
+  status: EarningStatus,
+});
+export type EarningTransaction = Static<typeof EarningTransaction>;
+
+export const AuthorEarnings = Type.Object({
+  available_balance: Amount,
+  transactions: Type.Array(EarningTransaction),
+});
+export type AuthorEarnings = Static<typeof AuthorEarnings>;
+
+/** Whole Toman; whether the balance covers it is the service's to judge. */
+export const PayoutFields = Closed({ amount: Type.Integer({ minimum: 1 }) });
+export type PayoutFields = Static<typeof PayoutFields>;
+
+/** The request as recorded; the app reads nothing of it. */
+export const PayoutReceipt = Type.Object({
+  id: Id,
+  amount: Amount,
+  status: Type.Literal("PENDING"),
+  created_at: IsoDateTime,
+});
+export type PayoutReceipt = Static<typeof PayoutReceipt>;
+
+// ---------------------------------------------------------------- routes
+
+const NovelParams = PathParams("novelId");
+const ChapterIdParams = PathParams("novelId", "chapterId");
+/** Uploads are multipart form data with one field `file`. */
+const MULTIPART = ["multipart/form-data"] as const;
+
+export const authorRoutes = {
+  "GET /author/profile/": { response: { 200: AuthorProfile, ...Failures } },
+  "PATCH /author/profile/": { body: AuthorProfileFields, response: { 200: AuthorProfile, ...Failures } },
+  "GET /author/profile/bank/": { response: { 200: BankInfo, ...Failures } },
+  "PATCH /author/profile/bank/": { body: BankInfoFields, response: { 200: BankInfo, ...Failures } },
+  "POST /author/profile/avatar/": { consumes: MULTIPART, response: { 200: AvatarReply, ...Failures } },
+  "POST /author/profile/cover/": { consumes: MULTIPART, response: { 200: CoverImageReply, ...Failures } },
+  /** A plain array, not a paged list. */
+  "GET /author/novels/": { response: { 200: Type.Array(AuthorNovel), ...Failures } },
+  "POST /author/novels/": { body: CreateNovelFields, response: { 201: AuthorNovel, ...Failures } },
+  "GET /author/novels/:novelId/": { params: NovelParams, response: { 200: AuthorNovel, ...Failures } },
+  "PATCH /author/novels/:novelId/": {
+    params: NovelParams,
+    body: UpdateNovelFields,
+    response: { 200: AuthorNovel, ...Failures },
+  },
+  "DELETE /author/novels/:novelId/": { params: NovelParams, response: { 204: NoContent, ...Failures } },
+  "POST /author/novels/:novelId/moderate/": {
+    params: NovelParams,
+    body: ModerateNovelFields,
+    response: { 200: AuthorNovel, ...Failures },
+  },
+  "POST /author/novels/:novelId/publish/": {
+    params: NovelParams,
+    body: NoBody,
+    response: { 200: AuthorNovel, ...Failures },
+  },
+  "POST /author/novels/:novelId/cover/": {
+    params: NovelParams,
+    consumes: MULTIPART,
+    response: { 200: CoverImageReply, ...Failures },
+  },
+  "POST /author/novels/:novelId/reset-content/": {
+    params: NovelParams,
+    body: NoBody,
+    response: { 200: AuthorNovel, ...Failures },
+  },
+  "POST /author/novels/:novelId/pdf/": {
+    params: NovelParams,
+    consumes: MULTIPART,
+    response: { 200: ProcessingResult, ...Failures },
+  },
+  "POST /author/novels/:novelId/schedule/": {
+    params: NovelParams,
+    body: ScheduleFields,
+    response: { 200: ScheduleReply, ...Failures },
+  },
+  "POST /author/novels/:novelId/chapters/": {
+    params: NovelParams,
+    body: CreateChapterFields,
+    response: { 201: AuthorChapter, ...Failures },
+  },
+  "PATCH /author/novels/:novelId/chapters/:chapterId/": {
+    params: ChapterIdParams,
+    body: UpdateChapterFields,
+    response: { 200: AuthorChapter, ...Failures },
+  },
+  "GET /author/earnings/": { response: { 200: AuthorEarnings, ...Failures } },
+  "POST /author/payouts/": { body: PayoutFields, response: { 201: PayoutReceipt, ...Failures } },
+} as const;

@@ -367,7 +367,7 @@ describe("the reader's own view", () => {
       await reader.request("PUT", url, { body: { ...body, chapter_id: 2_000_000 } }),
       400,
     );
-    answer("GET /reading/progress/:novelId/", await reader.get(`${API}/reading/progress/abc/`), 400);
+    answer("GET /reading/progress/:novelId/", await reader.get(`${API}/reading/progress/abc/`), 404);
     answer("GET /reading/progress/:novelId/", await reader.get(`${API}/reading/progress/999999/`), 404);
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { device } from "../platform/current";
 import { settings } from "../settings";
+import { setCsrfCookie } from "../test/cookies";
 import { authApi } from "./authApi";
 import { authorApi } from "./authorApi";
 import { ApiError, buildQuery, encodeSegment, mediaUrl, readerRequest, request } from "./client";
@@ -10,7 +11,6 @@ import { publicApi } from "./publicApi";
 import { readerSessionApi } from "./readerSessionApi";
 import { readingApi } from "./readingApi";
 import { supportApi } from "./supportApi";
-import { setCsrfCookie } from "./testCookies";
 import { walletApi } from "./walletApi";
 
 interface Sent {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../settings";
+import { setCsrfCookie } from "../test/cookies";
 import { ApiError } from "./client";
 import {
   checkVersion,
@@ -9,7 +10,6 @@ import {
   submitReportRequest,
   submitReviewRequest,
 } from "./direct";
-import { setCsrfCookie } from "./testCookies";
 
 interface Sent {
   path: string;

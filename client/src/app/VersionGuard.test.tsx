@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VersionCheckReply } from "../api/types";
 import type { Device, SimulatedDeviceController } from "../platform/device";
 import { createSimulatedDevice } from "../platform/simulated";
-import { FakeServer, failure, held, json } from "../ui/testServer";
+import { FakeServer, failure, held, json } from "../test/fakeServer";
 import { ToastProvider } from "../ui/toast";
 import { AppRoot } from "./AppRoot";
 import { ChangelogView } from "./ChangelogView";

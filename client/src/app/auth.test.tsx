@@ -3,9 +3,9 @@ import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/client";
 import type { User } from "../api/types";
+import { makeUser } from "../test/users";
 import { type AuthContextValue, AuthProvider, useAuth } from "./auth";
 import { startPushSetup } from "./push";
-import { makeUser } from "./testUsers";
 
 // The server is the edge: the session service is driven through a stand-in auth API.
 const api = vi.hoisted(() => ({

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { User } from "../api/types";
 import { AuthProvider, useAuth } from "../app/auth";
 import { overlayBackStack } from "../app/navigation";
-import { makeUser } from "../app/testUsers";
+import { FakeServer } from "../test/fakeServer";
+import { makeUser } from "../test/users";
 import { AppLayout } from "./AppLayout";
-import { FakeServer } from "./testServer";
 
 let server: FakeServer;
 

@@ -3,10 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider, useAuth } from "../../app/auth";
-import { makeUser } from "../../app/testUsers";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
+import { renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { makeUser } from "../../test/users";
 import { BookmarkButton } from "./BookmarkButton";
-import { renderScreen } from "./catalogueTestKit";
 
 const TOGGLE = "/reading/bookmarks/toggle/";
 const status = (slug: string) => `/reading/bookmarks/${slug}/`;

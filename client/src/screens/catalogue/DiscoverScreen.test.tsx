@@ -2,8 +2,8 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShowcaseData } from "../../api/types";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { genreFixture, novelFixture, pagedFixture, renderScreen } from "./catalogueTestKit";
+import { genreFixture, novelFixture, pagedFixture, renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { DiscoverScreen } from "./DiscoverScreen";
 
 let server: FakeServer;

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChapterEntry, NovelDetail, ShelfItem } from "../../api/types";
 import { AuthProvider, useAuth } from "../../app/auth";
 import { navigationStack } from "../../app/navigation";
-import { makeUser } from "../../app/testUsers";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { renderScreen } from "./catalogueTestKit";
+import { renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { makeUser } from "../../test/users";
 import { NovelScreen } from "./NovelScreen";
 
 // The reviews and the star display are another part of the catalogue with

@@ -2,8 +2,8 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overlayBackStack } from "../../app/navigation";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { renderScreen } from "./catalogueTestKit";
+import { renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { ReportButton } from "./ReportButton";
 
 const SUBMIT = "/reports/submit/";

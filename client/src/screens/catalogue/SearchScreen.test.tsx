@@ -2,8 +2,8 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GenreRef, NovelSummary } from "../../api/types";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { novelFixture, pagedFixture, renderScreen } from "./catalogueTestKit";
+import { novelFixture, pagedFixture, renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { SEARCH_WAIT_MS, SearchScreen } from "./SearchScreen";
 
 const NOVELS = "/public/novels/";

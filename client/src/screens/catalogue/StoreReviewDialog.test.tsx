@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vite
 import { overlayBackStack } from "../../app/navigation";
 import type { Device, KeyValueStore } from "../../platform/device";
 import { createWebDevice } from "../../platform/web";
-import { renderScreen } from "./catalogueTestKit";
+import { renderScreen } from "../../test/catalogueKit";
 import { REVIEW_PROMPT_KEY, useReviewPrompt } from "./reviewPrompt";
 import { StoreReviewDialog } from "./StoreReviewDialog";
 

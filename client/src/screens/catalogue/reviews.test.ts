@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeServer, failure, json } from "../../ui/testServer";
+import { FakeServer, failure, json } from "../../test/fakeServer";
 import { ratingFigure, ratingLabel, reviewsWithText, starCount, submitReview } from "./reviews";
 
 describe("star rules", () => {

@@ -1,8 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeUser } from "../../app/testUsers";
-import { FakeServer, held, json } from "../../ui/testServer";
+import { FakeServer, held, json } from "../../test/fakeServer";
 import {
   captchaField,
   captchaPicture,
@@ -10,7 +9,8 @@ import {
   phoneField,
   startLogin,
   stubObjectUrls,
-} from "./loginTestKit";
+} from "../../test/loginKit";
+import { makeUser } from "../../test/users";
 
 // Runs the screen on the simulated Android device, which must be chosen before the app's modules load.
 vi.hoisted(() => {

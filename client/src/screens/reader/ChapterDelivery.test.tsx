@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigationStack } from "../../app/navigation";
-import { type FakeServer, failure, held, json } from "../../ui/testServer";
+import { type FakeServer, failure, held, json } from "../../test/fakeServer";
 import {
   ACCESS_PATH,
   CHUNKS,
@@ -15,7 +15,7 @@ import {
   serveChapter,
   servePieces,
   serveSessionClose,
-} from "./readerTestKit";
+} from "../../test/readerKit";
 
 let server: FakeServer;
 

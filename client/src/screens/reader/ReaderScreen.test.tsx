@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChapterDetail } from "../../api/types";
 import { backPressGate, navigationStack, overlayBackStack } from "../../app/navigation";
-import { type FakeServer, failure, held, json } from "../../ui/testServer";
+import { type FakeServer, failure, held, json } from "../../test/fakeServer";
 import {
   CHAPTER_PATH,
   chapterFixture,
@@ -16,7 +16,7 @@ import {
   scrollPage,
   serveChapter,
   setPage,
-} from "./readerTestKit";
+} from "../../test/readerKit";
 
 // The store prompt has its own tests; here it only records what the reader told it.
 const prompt = vi.hoisted(() => ({ readings: [] as [number, boolean][], open: false, dismissed: 0 }));

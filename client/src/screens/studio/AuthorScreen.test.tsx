@@ -6,8 +6,8 @@ import { navigationStack } from "../../app/navigation";
 import { device } from "../../platform/current";
 import type { SimulatedDeviceController } from "../../platform/device";
 import { settings } from "../../settings";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { novelFixture, renderScreen } from "../catalogue/catalogueTestKit";
+import { novelFixture, renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { AuthorScreen } from "./AuthorScreen";
 
 // The in-app browser and the share sheet are the phone's: a simulated Android device answers them.

@@ -2,9 +2,9 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SupportTicket, SupportTicketSummary, TicketMessage } from "../../api/types";
+import { renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { formatDateTime } from "../../ui/format";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { renderScreen } from "../catalogue/catalogueTestKit";
 import { SupportScreen } from "./SupportScreen";
 
 const LIST = "/support/tickets/";

@@ -6,8 +6,8 @@ import { PAYMENT_RETURN_EVENT } from "../../app/paymentReturn";
 import type { Device, SimulatedDeviceController } from "../../platform/device";
 import { createSimulatedDevice } from "../../platform/simulated";
 import { type BuildSettings, settings } from "../../settings";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { renderScreen } from "../catalogue/catalogueTestKit";
+import { renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { WalletScreen } from "./WalletScreen";
 
 // A build with a gateway host, so that the phone opens gateway addresses in the

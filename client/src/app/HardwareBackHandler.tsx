@@ -7,7 +7,8 @@ import {
   useNavigationType,
 } from "react-router";
 import { device } from "../platform/current";
-import { backPressGate, navigationStack, overlayBackStack } from "./navigation";
+import { overlayBackStack } from "../ui/overlayBack";
+import { backPressGate, navigationStack } from "./navigation";
 import { goBack } from "./navigationActions";
 
 /** One subscription to the native back button per app run, however often the handler mounts. */

@@ -57,7 +57,7 @@ export function PaymentReturnListener() {
       if (!result || wasHandled(address)) return;
       rememberHandled(address);
       closeBrowser();
-      latest.current.navigate(paymentResultPath(result), { replace: true });
+      void latest.current.navigate(paymentResultPath(result), { replace: true });
       if (result.success) latest.current.toast.success("پرداخت تأیید شد");
       else latest.current.toast.error("پرداخت تأیید نشد");
       raisePaymentReturn();

@@ -4,10 +4,10 @@ import type { VersionCheckReply } from "../api/types";
 import { device } from "../platform/current";
 import { settings } from "../settings";
 import { Button } from "../ui/Button";
+import { bindOverlayBack } from "../ui/overlayBack";
 import { SheetDialog } from "../ui/SheetDialog";
 import { useToast } from "../ui/toast";
 import { ChangelogView } from "./ChangelogView";
-import { bindOverlayBack } from "./overlayBack";
 import {
   type GuardState,
   hasDownloadUrl,

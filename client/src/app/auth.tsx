@@ -86,7 +86,8 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     }
     if (pushStartedFor.current === user.id) return;
     pushStartedFor.current = user.id;
-    startPushSetup();
+    // Push set-up is background work that never rejects.
+    void startPushSetup();
   }, [user]);
 
   const continueAfterSignIn = useCallback(
@@ -94,7 +95,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       const target = account.needs_profile ? "/login?step=profile" : "/library";
       setUser(account);
       setLanding(target);
-      navigate(target, { replace: true });
+      void navigate(target, { replace: true });
       return account;
     },
     [navigate],
@@ -126,7 +127,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       const account = await authApi.updateProfile(fields);
       setUser(account);
       setLanding("/library");
-      navigate("/library", { replace: true });
+      void navigate("/library", { replace: true });
       return account;
     },
     [navigate],
@@ -140,7 +141,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       return;
     }
     setUser(null);
-    navigate("/login", { replace: true });
+    void navigate("/login", { replace: true });
   }, [navigate]);
 
   const refreshUser = useCallback(async (): Promise<User | null> => {

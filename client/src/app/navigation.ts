@@ -231,41 +231,6 @@ export class NavigationStack {
   }
 }
 
-/** The close actions of open overlays, newest last. */
-export class OverlayBackStack {
-  private actions: (() => void)[] = [];
-
-  get size(): number {
-    return this.actions.length;
-  }
-
-  /** Adds a close action; the returned removal takes out its newest occurrence if still there. */
-  push(action: () => void): () => void {
-    this.actions.push(action);
-    // One push, one removal: calling it again must not take out another
-    // overlay's registration of the same action.
-    let used = false;
-    return () => {
-      if (used) return;
-      used = true;
-      const index = this.actions.lastIndexOf(action);
-      if (index >= 0) this.actions.splice(index, 1);
-    };
-  }
-
-  /** Runs and removes the newest close action; false when no overlay is open. */
-  pop(): boolean {
-    const action = this.actions.pop();
-    if (!action) return false;
-    action();
-    return true;
-  }
-
-  clear(): void {
-    this.actions = [];
-  }
-}
-
 /** A press that reaches the app twice (native event and a direct call) must act once. */
 export const BACK_PRESS_WINDOW_MS = 350;
 
@@ -285,5 +250,4 @@ export class BackPressGate {
 }
 
 export const navigationStack = new NavigationStack();
-export const overlayBackStack = new OverlayBackStack();
 export const backPressGate = new BackPressGate();

@@ -190,7 +190,7 @@ export function NovelScreen() {
     } catch (failure) {
       if (failure instanceof InsufficientWalletError) {
         toast.info(SHORT_BALANCE);
-        navigate("/payments");
+        void navigate("/payments");
       } else {
         toast.error((failure instanceof Error && failure.message) || GENERIC_FAILURE);
       }

@@ -1,9 +1,9 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { overlayBackStack } from "../../app/navigation";
 import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { overlayBackStack } from "../../ui/overlayBack";
 import { ReportButton } from "./ReportButton";
 
 const SUBMIT = "/reports/submit/";

@@ -2,10 +2,10 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { overlayBackStack } from "../../app/navigation";
 import type { Device, KeyValueStore } from "../../platform/device";
 import { createWebDevice } from "../../platform/web";
 import { renderScreen } from "../../test/catalogueKit";
+import { overlayBackStack } from "../../ui/overlayBack";
 import { REVIEW_PROMPT_KEY, useReviewPrompt } from "./reviewPrompt";
 import { StoreReviewDialog } from "./StoreReviewDialog";
 

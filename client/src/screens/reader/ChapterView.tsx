@@ -2,7 +2,7 @@ import { type ClipboardEvent, useCallback, useEffect, useId, useLayoutEffect, us
 import { readingApi } from "../../api/readingApi";
 import type { Id } from "../../api/types";
 import { useAuth } from "../../app/auth";
-import { bindOverlayBack } from "../../app/overlayBack";
+import { bindOverlayBack } from "../../ui/overlayBack";
 import { splitParagraphs } from "../catalogue/readingText";
 import { DeliveryStateView, useChapterDelivery } from "./ChapterDelivery";
 import {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChapterDetail } from "../../api/types";
-import { backPressGate, navigationStack, overlayBackStack } from "../../app/navigation";
+import { backPressGate, navigationStack } from "../../app/navigation";
 import { type FakeServer, failure, held, json } from "../../test/fakeServer";
 import {
   CHAPTER_PATH,
@@ -17,6 +17,7 @@ import {
   serveChapter,
   setPage,
 } from "../../test/readerKit";
+import { overlayBackStack } from "../../ui/overlayBack";
 
 // The store prompt has its own tests; here it only records what the reader told it.
 const prompt = vi.hoisted(() => ({ readings: [] as [number, boolean][], open: false, dismissed: 0 }));

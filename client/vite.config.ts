@@ -32,7 +32,7 @@ function vazirmatnFonts(): Plugin {
     name: "lorevan-vazirmatn-fonts",
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const path = (req.url ?? "").split("?")[0];
+        const [path = ""] = (req.url ?? "").split("?");
         if (!path.startsWith("/fonts/")) return next();
         const source = FONT_FILES[path.slice("/fonts/".length)];
         if (!source) return next();

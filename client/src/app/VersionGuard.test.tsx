@@ -122,7 +122,7 @@ describe("VersionGuard checking", () => {
     answerChecks(current);
     renderGuard();
     await checked(1);
-    expect(server.requests(CHECK)[0].query).toBe(
+    expect(server.requests(CHECK)[0]?.query).toBe(
       "platform=android&current_version_code=14&current_version_name=1.4",
     );
   });

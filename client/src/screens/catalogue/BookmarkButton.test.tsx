@@ -94,7 +94,7 @@ describe("toggling", () => {
     await user.click(await heart(before ? "حذف از علاقهمندیها" : "افزودن به علاقهمندیها"));
     expect(await heart(label)).toBeEnabled();
     expect(toastTexts()).toEqual([message]);
-    expect(server.requests(TOGGLE)[0].body).toEqual({ novel_slug: "dune" });
+    expect(server.requests(TOGGLE)[0]?.body).toEqual({ novel_slug: "dune" });
   });
 
   it("a failed toggle leaves the heart as it was", async () => {

@@ -156,9 +156,10 @@ export function DiscoverScreen() {
       End: last,
     };
     const target = moves[event.key];
-    if (target === undefined) return;
+    const entry = target === undefined ? undefined : DISCOVER_TABS[target];
+    if (!entry) return;
     event.preventDefault();
-    const next = DISCOVER_TABS[target].id;
+    const next = entry.id;
     if (next !== tab) select(next);
     tabRefs.current.get(next)?.focus();
   };

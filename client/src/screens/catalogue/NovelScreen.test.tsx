@@ -307,7 +307,10 @@ describe("the purchase", () => {
     await user.click(mainButton());
     await screen.findByText("خرید انجام شد");
     expect(server.requests(WALLET)).toHaveLength(0);
-    expect(server.requests(NOVEL_CHECKOUT)[0].body).toEqual({ novel_slug: "dune", payment_method: "wallet" });
+    expect(server.requests(NOVEL_CHECKOUT)[0]?.body).toEqual({
+      novel_slug: "dune",
+      payment_method: "wallet",
+    });
   });
 
   it("with a balance equal to the price buys, reloads and opens the part noted before", async () => {

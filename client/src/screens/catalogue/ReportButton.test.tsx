@@ -142,7 +142,7 @@ describe("sending", () => {
     expect(within(dialog()).getByRole("button", { name: "در حال ارسال..." })).toBeDisabled();
     await act(async () => reply.release(json({ id: 9, status: "OPEN" }, 201)));
 
-    expect(server.requests(SUBMIT)[0].body).toEqual({
+    expect(server.requests(SUBMIT)[0]?.body).toEqual({
       target_type: "NOVEL",
       target_id: 42,
       report_type: "PLAGIARISM",

@@ -50,7 +50,7 @@ describe("purchaseNovel", () => {
     walletHolds(50000);
     await expect(purchaseNovel("dune", monetization, 20000)).resolves.toEqual(paid);
     expect(paths()).toEqual(["GET /wallet/", `POST ${path}`]);
-    expect(server.requests(path)[0].body).toEqual({ novel_slug: "dune", payment_method: "wallet" });
+    expect(server.requests(path)[0]?.body).toEqual({ novel_slug: "dune", payment_method: "wallet" });
   });
 
   it.each([null, undefined, "", 0, "0"])("skips the wallet for a novel priced %j", async (price) => {

@@ -172,6 +172,7 @@ describe("the list", () => {
 
     expect(within(panel()).getByText("۲ تیکت")).toBeInTheDocument();
     const [first, second] = rows();
+    if (!first || !second) throw new Error("two rows expected");
     expect(within(first).getByText("💳")).toBeInTheDocument();
     expect(within(first).getByText("آخرین پیام 1")).toBeInTheDocument();
     expect(meta(first)).toBe(`پرداخت · ${formatDateTime(LATEST_AT)}`);

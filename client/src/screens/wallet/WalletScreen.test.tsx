@@ -467,7 +467,7 @@ describe("top-up", () => {
     await user.paste(entered);
     await user.click(payButton());
     await vi.waitFor(() => expect(server.requests(TOPUP)).toHaveLength(1));
-    expect(server.requests(TOPUP)[0].body).toEqual({ amount });
+    expect(server.requests(TOPUP)[0]?.body).toEqual({ amount });
   });
 
   it("confirming the amount field submits the form", async () => {
@@ -475,7 +475,7 @@ describe("top-up", () => {
     const { user } = await openWallet();
     await user.type(amountField(), "{Enter}");
     await vi.waitFor(() => expect(server.requests(TOPUP)).toHaveLength(1));
-    expect(server.requests(TOPUP)[0].body).toEqual({ amount: 100000 });
+    expect(server.requests(TOPUP)[0]?.body).toEqual({ amount: 100000 });
   });
 
   it.each([

@@ -67,6 +67,10 @@ export default defineConfig({
   test: {
     environment: "jsdom",
     setupFiles: ["src/test/setup.ts"],
+    // After-each hooks run in the order they were added, so the shared one (in
+    // setup.ts) unmounts every screen while the test's stand-ins, the fake
+    // service among them, are still in place.
+    sequence: { hooks: "list" },
     include: ["src/**/*.test.{ts,tsx}"],
   },
 });

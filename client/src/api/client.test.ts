@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { device } from "../platform/current";
 import { settings } from "../settings";
 import { setCsrfCookie } from "../test/cookies";
+import { expectReportedError } from "../test/reportedErrors";
 import { authApi } from "./authApi";
 import { authorApi } from "./authorApi";
 import { ApiError, buildQuery, encodeSegment, mediaUrl, readerRequest, request } from "./client";
@@ -254,6 +255,7 @@ describe("DeviceKey", () => {
     ["cannot be read", "get"],
     ["cannot be written", "set"],
   ] as const)("leaves both device headers out when the store %s", async (_case, method) => {
+    expectReportedError("device: the installation key");
     vi.spyOn(device.storage, method).mockImplementation(() => {
       throw new DOMException("denied", "SecurityError");
     });

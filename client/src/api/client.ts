@@ -4,6 +4,8 @@
  * `ApiError`. The operation groups (`authApi`, `publicApi`, …) are thin tables
  * over `request`, `readerRequest` and `uploadWithProgress`.
  */
+
+import { reportError } from "../reportError";
 import { settings } from "../settings";
 import { appVersion, DistributionChannel, deviceKey, platformName } from "./device";
 
@@ -144,7 +146,8 @@ export function csrfToken(): string | undefined {
   let cookies: string;
   try {
     cookies = document.cookie;
-  } catch {
+  } catch (failure) {
+    reportError(failure, "api: reading the cookies");
     return undefined;
   }
   for (const part of cookies.split(";")) {

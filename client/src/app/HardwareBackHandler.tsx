@@ -7,6 +7,7 @@ import {
   useNavigationType,
 } from "react-router";
 import { device } from "../platform/current";
+import { reportError } from "../reportError";
 import { overlayBackStack } from "../ui/overlayBack";
 import { backPressGate, navigationStack } from "./navigation";
 import { goBack } from "./navigationActions";
@@ -29,9 +30,10 @@ export function pressHardwareBack(navigate: NavigateFunction, location: Location
     state: location.state,
   });
   if (result.type === "minimise" && device.isNative) {
-    device.minimizeApp().catch(() => {
-      // Nothing useful to tell the user when the shell refuses.
-    });
+    // Nothing useful to tell the user when the shell refuses.
+    device
+      .minimizeApp()
+      .catch((failure: unknown) => reportError(failure, "back: sending the app to the background"));
   }
 }
 

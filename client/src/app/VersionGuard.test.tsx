@@ -5,6 +5,7 @@ import type { VersionCheckReply } from "../api/types";
 import type { Device, SimulatedDeviceController } from "../platform/device";
 import { createSimulatedDevice } from "../platform/simulated";
 import { FakeServer, failure, held, json } from "../test/fakeServer";
+import { expectReportedError } from "../test/reportedErrors";
 import { overlayBackStack } from "../ui/overlayBack";
 import { ToastProvider } from "../ui/toast";
 import { AppRoot } from "./AppRoot";
@@ -152,6 +153,8 @@ describe("VersionGuard checking", () => {
     { case: "a postponed code is not offered", postponed: "15", replies: [optional(15)], expected: "app" },
     { case: "a higher code is offered again", postponed: "15", replies: [optional(16)], expected: "dialog" },
   ])("$case", async ({ postponed, replies, expected }) => {
+    // A failed check changes nothing on screen; it only reports.
+    if (replies.includes("fail")) expectReportedError("version check");
     if (postponed) window.localStorage.setItem(DISMISSED_VERSION_KEY, postponed);
     answerChecks(...replies);
     renderGuard();

@@ -12,6 +12,7 @@ import { useLocation, useNavigate } from "react-router";
 import { authApi } from "../api/authApi";
 import { ApiError } from "../api/client";
 import type { User } from "../api/types";
+import { reportError } from "../reportError";
 import { startPushSetup } from "./push";
 
 type ProfileFields = Parameters<typeof authApi.updateProfile>[0];
@@ -136,8 +137,9 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   const logout = useCallback(async (): Promise<void> => {
     try {
       await authApi.logout();
-    } catch {
+    } catch (failure) {
       // Staying signed in is the honest outcome when the server did not end the session.
+      reportError(failure, "session: signing out");
       return;
     }
     setUser(null);

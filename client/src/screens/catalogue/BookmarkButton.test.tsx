@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider, useAuth } from "../../app/auth";
 import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { expectReportedError } from "../../test/reportedErrors";
 import { makeUser } from "../../test/users";
 import { BookmarkButton } from "./BookmarkButton";
 
@@ -64,10 +65,17 @@ describe("status", () => {
   });
 
   it.each([
-    ["a favourite", () => json({ is_favorite: true }), "حذف از علاقهمندیها", "true"],
-    ["not a favourite", () => json({ is_favorite: false }), "افزودن به علاقهمندیها", "false"],
-    ["a failed status", () => failure("رمان یافت نشد", 404), "افزودن به علاقهمندیها", "false"],
-  ])("shows %s", async (_case, reply, label, pressed) => {
+    ["a favourite", () => json({ is_favorite: true }), "حذف از علاقهمندیها", "true", null],
+    ["not a favourite", () => json({ is_favorite: false }), "افزودن به علاقهمندیها", "false", null],
+    [
+      "a failed status",
+      () => failure("رمان یافت نشد", 404),
+      "افزودن به علاقهمندیها",
+      "false",
+      "bookmark: reading the state",
+    ],
+  ])("shows %s", async (_case, reply, label, pressed, report) => {
+    if (report) expectReportedError(report);
     server.on("GET", status("dune"), reply);
     renderButton();
     expect(await heart(label)).toHaveAttribute("aria-pressed", pressed);

@@ -3,6 +3,7 @@ import { readingApi } from "../../api/readingApi";
 import { useAuth } from "../../app/auth";
 import { useToast } from "../../ui/toast";
 import "./actionControls.css";
+import { reportError } from "../../reportError";
 
 const ADDED = "به علاقهمندیها اضافه شد ✓";
 const REMOVED = "از علاقهمندیها حذف شد";
@@ -55,7 +56,12 @@ export function BookmarkButton({ slug, className }: BookmarkButtonProps) {
       .bookmarkStatus(slug)
       .then(
         (status) => current && setFavorite(status?.is_favorite === true),
-        () => current && setFavorite(false),
+        (failure: unknown) => {
+          if (!current) return;
+          // Unknown reads as not a favourite; a tap still asks the service.
+          reportError(failure, "bookmark: reading the state");
+          setFavorite(false);
+        },
       )
       .finally(() => current && setKnown(true));
     return () => {

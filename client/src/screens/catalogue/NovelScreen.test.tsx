@@ -7,6 +7,7 @@ import { AuthProvider, useAuth } from "../../app/auth";
 import { navigationStack } from "../../app/navigation";
 import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { expectReportedError } from "../../test/reportedErrors";
 import { makeUser } from "../../test/users";
 import { NovelScreen } from "./NovelScreen";
 
@@ -158,6 +159,7 @@ describe("loading", () => {
   });
 
   it("ignores a failed shelf", async () => {
+    expectReportedError("novel page: reading the shelf");
     server.on("GET", READING("dune"), () => json(novel()));
     server.on("GET", SHELF, () => failure("خطا", 500));
     await openNovel();

@@ -31,6 +31,7 @@ import { StarRating } from "./StarRating";
 import { novelShareText, novelShareUrl } from "./shareLinks";
 import "./catalogue.css";
 import "./NovelScreen.css";
+import { reportError } from "../../reportError";
 
 const SUBSCRIBED_TOAST = "اشتراک (VIP) فعال شد — قسمتها طبق برنامه روزانه باز میشوند";
 const BOUGHT_TOAST = "خرید انجام شد";
@@ -124,8 +125,9 @@ export function NovelScreen() {
         const item = shelf?.items?.find((entry) => entry.novel?.slug === target);
         setOwned(item?.is_owned === true);
         setLastChapter(item?.chapter_slug || null);
-      } catch {
+      } catch (failure) {
         // Ownership and the last part read stay as they were; the page still works.
+        reportError(failure, "novel page: reading the shelf");
       }
       if (!wanted()) return;
     }

@@ -9,6 +9,7 @@ import { digitsLimited } from "../../ui/format";
 import { ThemeToggle } from "../../ui/ThemeToggle";
 import { extractSmsCode, normalizePhone, validateCaptcha, validatePhone } from "./loginRules";
 import "./LoginScreen.css";
+import { reportError } from "../../reportError";
 
 type Step = "phone" | "code" | "profile";
 
@@ -156,7 +157,8 @@ export function LoginScreen() {
     let wait: ReturnType<typeof device.waitForSms> | undefined;
     try {
       wait = device.waitForSms();
-    } catch {
+    } catch (failure) {
+      reportError(failure, "login: waiting for the SMS");
       return;
     }
     wait.message.then(
@@ -170,8 +172,10 @@ export function LoginScreen() {
           void verifyLatest.current(smsCode);
         }, SMS_CODE_DELAY_MS);
       },
-      () => {
-        // Cancelled, timed out, refused or unavailable: the user types the code instead.
+      (failure: unknown) => {
+        // Timed out, refused or unavailable: the user types the code instead. A wait
+        // this screen cancelled itself (it moved on) is no failure.
+        if (active) reportError(failure, "login: waiting for the SMS");
       },
     );
     return () => {
@@ -179,8 +183,9 @@ export function LoginScreen() {
       if (timer !== undefined) clearTimeout(timer);
       try {
         wait?.cancel();
-      } catch {
+      } catch (failure) {
         // The wait may already have ended.
+        reportError(failure, "login: cancelling the SMS wait");
       }
     };
   }, [step, signedIn]);

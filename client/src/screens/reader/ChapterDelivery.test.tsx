@@ -16,6 +16,7 @@ import {
   servePieces,
   serveSessionClose,
 } from "../../test/readerKit";
+import { expectReportedError } from "../../test/reportedErrors";
 
 let server: FakeServer;
 
@@ -258,6 +259,7 @@ describe("leaving the chapter", () => {
   });
 
   it("ignores a failing close", async () => {
+    expectReportedError("reader: closing the reading session");
     serveChapter(server, PROTECTED);
     servePieces(server, PROTECTED.id, { total_chunks: 1, pieces: ["متن"] });
     server.on("DELETE", SESSION("s1"), () => failure("خطا", 500));
@@ -293,6 +295,7 @@ describe("leaving the chapter", () => {
     serveChapter(server, PROTECTED);
     servePieces(server, PROTECTED.id, { total_chunks: 1, pieces: ["متن"] });
     server.on("POST", SESSIONS, () => opening.reply);
+    server.on("DELETE", SESSION("late-1"), () => new Response(null, { status: 204 }));
     renderReader();
     await waitFor(() => expect(opened()).toHaveLength(1));
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { readerSessionApi } from "../../api/readerSessionApi";
 import type { Id } from "../../api/types";
 import { useAuth } from "../../app/auth";
+import { reportError } from "../../reportError";
 import { Button } from "../../ui/Button";
 import { firstParagraphs } from "../catalogue/readingText";
 import {
@@ -47,10 +48,11 @@ interface Visit {
   left: boolean;
 }
 
+/** The session expires on the service anyway; the reader has nothing to do about a refused close. */
 function closeQuietly(sessionId: Id): Promise<void> {
-  return readerSessionApi.closeSession(sessionId).catch(() => {
-    // The session expires on the service anyway; the reader has nothing to do about it.
-  });
+  return readerSessionApi
+    .closeSession(sessionId)
+    .catch((failure: unknown) => reportError(failure, "reader: closing the reading session"));
 }
 
 /**

@@ -16,6 +16,7 @@ import {
   scrollPercent,
 } from "./readerRules";
 import "../catalogue/readingText.css";
+import { reportError } from "../../reportError";
 
 export interface ChapterViewProps {
   chapterId: Id;
@@ -92,9 +93,8 @@ export function ChapterView(props: ChapterViewProps) {
     const markCurrent = () => {
       readingApi
         .saveProgress(novelId, { chapter_id: chapterId, progress_percent: 0, last_position: 0 })
-        .catch(() => {
-          // The place is saved again with the next scroll.
-        });
+        // The place is saved again with the next scroll.
+        .catch((failure: unknown) => reportError(failure, "reader: marking the chapter being read"));
     };
     readingApi.progress(novelId).then(
       (answer) => {
@@ -103,8 +103,10 @@ export function ChapterView(props: ChapterViewProps) {
         setSaved({ chapterId: savedChapter, position: Number(answer?.last_position) || 0 });
         if (!sameId(savedChapter, chapterId)) markCurrent();
       },
-      () => {
+      (failure: unknown) => {
         if (!current) return;
+        // Without the saved place the chapter starts at the top and becomes the one being read.
+        reportError(failure, "reader: reading the saved place");
         setSaved({ chapterId: null, position: 0 });
         markCurrent();
       },
@@ -157,9 +159,8 @@ export function ChapterView(props: ChapterViewProps) {
             progress_percent: roundPercent(current),
             last_position: Math.max(0, Math.round(offset)),
           })
-          .catch(() => {
-            // The next rest saves the place again.
-          });
+          // The next rest saves the place again.
+          .catch((failure: unknown) => reportError(failure, "reader: saving the place"));
       }, SAVE_DELAY_MS);
     };
     window.addEventListener("scroll", onScroll, { passive: true });

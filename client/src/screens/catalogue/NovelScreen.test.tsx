@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -136,7 +136,8 @@ describe("loading", () => {
 
     await screen.findByRole("status", { name: "در حال بارگذاری" });
     expect(container.querySelector(".screen-bar")).toBeNull();
-    expect(novelRequests()).toEqual([READING("dune")]);
+    // The request goes out from the effect after the spinner's render, which may come a moment later.
+    await waitFor(() => expect(novelRequests()).toEqual([READING("dune")]));
 
     await act(async () => reading.release(failure("یافت نشد", 404)));
     expect(novelRequests()).toEqual([READING("dune"), PUBLIC("dune")]);

@@ -8,7 +8,7 @@ import { Button } from "../../ui/Button";
 import { ScreenBar, ScreenLoading, ScreenMissing } from "../../ui/FullScreen";
 import { persianNumber } from "../../ui/format";
 import { ThemeToggle } from "../../ui/ThemeToggle";
-import { useRouteRecord } from "../../ui/useRouteRecord";
+import { useRouteRecord } from "../../ui/useKeyedLoad";
 import { NovelCard } from "../catalogue/NovelCard";
 import { firstLetter } from "../catalogue/NovelCover";
 import { ReviewsSection } from "../catalogue/ReviewsSection";

@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { useRouteRecord } from "./useRouteRecord";
+import { useRouteRecord } from "./useKeyedLoad";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -7,6 +7,7 @@ import { Button } from "../ui/Button";
 import { bindOverlayBack } from "../ui/overlayBack";
 import { SheetDialog } from "../ui/SheetDialog";
 import { useToast } from "../ui/toast";
+import { useKeyedLoad } from "../ui/useKeyedLoad";
 import { ChangelogView } from "./ChangelogView";
 import {
   type GuardState,
@@ -132,26 +133,17 @@ function UpdateDialog({ reply, onPostpone }: { reply: VersionCheckReply; onPostp
 export function VersionGuard({ children }: { children?: ReactNode }) {
   const [state, setState] = useState<GuardState>(NO_UPDATE);
 
-  useEffect(() => {
-    let mounted = true;
-    let latestCheck = 0;
-
-    const check = async () => {
-      latestCheck += 1;
-      const ticket = latestCheck;
-      const reply = await checkVersion();
-      if (!mounted || ticket !== latestCheck) return;
+  // checkVersion never fails: a failed check answers undefined and changes nothing.
+  const check = useKeyedLoad("version", () => checkVersion(), {
+    onValue: (reply) => {
       const offer = reply ? shouldOfferUpdate(reply) : false;
       setState((current) => nextGuardState(current, reply, offer));
-    };
+    },
+  });
 
-    void check();
-    const stopListening = device.onResume(() => void check());
-    return () => {
-      mounted = false;
-      stopListening();
-    };
-  }, []);
+  // Every return to the foreground checks again; a check still running then is overtaken.
+  const { reload } = check;
+  useEffect(() => device.onResume(() => void reload()), [reload]);
 
   const offered = state.offered;
   const postpone = useCallback(() => {

@@ -169,7 +169,8 @@ export function useRouteRecord<T>(
  * the action belongs to: a ticket, a novel) is still what it was.
  */
 export function useActionGuard(key = ""): () => () => boolean {
-  const state = useRef({ key, mounted: false });
+  // On screen from the first render, so that an effect declared before this hook's own may already begin.
+  const state = useRef({ key, mounted: true });
   state.current.key = key;
 
   useEffect(() => {

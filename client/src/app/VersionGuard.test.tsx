@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VersionCheckReply } from "../api/types";
 import type { Device, SimulatedDeviceController } from "../platform/device";
 import { createSimulatedDevice } from "../platform/simulated";
@@ -97,6 +97,12 @@ function shown(): "app" | "dialog" | "forced" {
 }
 
 const stored = () => window.localStorage.getItem(DISMISSED_VERSION_KEY);
+
+// The update screens arrive on demand in the app; loaded here up front, a
+// check's answer shows within the same turns as everything else.
+beforeAll(async () => {
+  await import("./UpdateScreens");
+});
 
 beforeEach(() => {
   const simulated = createSimulatedDevice({ packageInfo: { version: "1.4", build: "14" } });

@@ -13,7 +13,6 @@ import { authApi } from "../api/authApi";
 import { ApiError } from "../api/client";
 import type { User } from "../api/types";
 import { reportError } from "../reportError";
-import { startPushSetup } from "./push";
 
 type ProfileFields = Parameters<typeof authApi.updateProfile>[0];
 
@@ -87,8 +86,11 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     }
     if (pushStartedFor.current === user.id) return;
     pushStartedFor.current = user.id;
-    // Push set-up is background work that never rejects.
-    void startPushSetup();
+    // Background work that never rejects, and only the Android shell has
+    // push: its code stays out of the first download.
+    import("./push")
+      .then((push) => push.startPushSetup())
+      .catch((failure: unknown) => reportError(failure, "push: loading the set-up"));
   }, [user]);
 
   const continueAfterSignIn = useCallback(

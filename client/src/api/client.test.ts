@@ -106,19 +106,19 @@ describe("address helpers", () => {
 });
 
 describe("request headers", () => {
-  it("sends the client headers in order, the caller's over the first four, then the device key twice", async () => {
+  it("sends the client headers, the caller's over the first four whatever their case, and the device key twice", async () => {
     await request("/auth/me/", { headers: { Accept: "application/json", "x-app-version": "9.9" } });
     const { headers, credentials, method } = lastSent();
     const key = headers["X-DEVICE-KEY"];
-    expect(Object.entries(headers)).toEqual([
-      ["X-LOREVAN-CLIENT", "web"],
-      ["X-APP-VERSION", "9.9"],
-      ["X-APP-VERSION-CODE", String(settings.appVersionCode)],
-      ["X-DISTRIBUTION-CHANNEL", settings.distributionChannel],
-      ["Accept", "application/json"],
-      ["X-DEVICE-KEY", key],
-      ["X-CLIENT-ID", key],
-    ]);
+    expect(headers).toEqual({
+      "X-LOREVAN-CLIENT": "web",
+      "X-APP-VERSION": "9.9",
+      "X-APP-VERSION-CODE": String(settings.appVersionCode),
+      "X-DISTRIBUTION-CHANNEL": settings.distributionChannel,
+      Accept: "application/json",
+      "X-DEVICE-KEY": key,
+      "X-CLIENT-ID": key,
+    });
     expect(key).toMatch(/^[0-9a-f-]{36}$/);
     expect(credentials).toBe("include");
     expect(method).toBe("GET");

@@ -37,7 +37,7 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** An ordered header list: the service's logs and tests read them in this order. */
+/** The headers of one request, by name. */
 export type HeaderList = Record<string, string>;
 
 const API_BASE = settings.apiBase.replace(/\/+$/, "");

@@ -477,9 +477,9 @@ describe("figures", () => {
 
 describe("actions", () => {
   it.each([
-    [true, "/novels/dune/sample"],
-    [false, null],
-  ])("with a sample %s links to %s", async (has_sample, href) => {
+    ["with a sample, links to it", true, "/novels/dune/sample"],
+    ["without one, has no sample link", false, null],
+  ])("offers report, share and the heart, and %s", async (_case, has_sample, href) => {
     serve(novel({ has_sample }));
     await openNovel();
     expect(screen.getByRole("button", { name: "گزارش مشکل" })).toBeInTheDocument();
@@ -491,18 +491,21 @@ describe("actions", () => {
   });
 
   it.each([
-    ["PAID", [], true],
-    ["PAID", [shelfItem({ is_owned: true })], false],
-    ["FREE", [], false],
-  ])("hands the reviews of a %s novel the paid-content mark", async (monetization, shelf, paidContent) => {
-    serve(novel({ default_monetization: monetization }), shelf as ShelfItem[]);
-    await openNovel();
-    expect(JSON.parse(screen.getByTestId("reviews").textContent ?? "")).toEqual({
-      targetType: "NOVEL",
-      targetId: 11,
-      paidContent,
-    });
-  });
+    ["a PAID novel the reader does not own", "PAID", [], true],
+    ["an owned PAID novel", "PAID", [shelfItem({ is_owned: true })], false],
+    ["a FREE novel", "FREE", [], false],
+  ])(
+    "tells the reviews of %s whether it is paid content",
+    async (_case, monetization, shelf, paidContent) => {
+      serve(novel({ default_monetization: monetization }), shelf as ShelfItem[]);
+      await openNovel();
+      expect(JSON.parse(screen.getByTestId("reviews").textContent ?? "")).toEqual({
+        targetType: "NOVEL",
+        targetId: 11,
+        paidContent,
+      });
+    },
+  );
 });
 
 describe("chapter list and description", () => {

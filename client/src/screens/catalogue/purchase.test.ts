@@ -30,7 +30,7 @@ describe("walletBalance", () => {
     [25000, 25000],
     ["25000", 25000],
     [undefined, 0],
-  ])("reads a balance of %s as %s", async (balance, expected) => {
+  ])("reads a balance of %j as %j", async (balance, expected) => {
     walletHolds(balance);
     await expect(walletBalance()).resolves.toBe(expected);
   });

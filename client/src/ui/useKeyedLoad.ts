@@ -12,7 +12,10 @@
  *   reduced to undefined (loading), null (not found) or the record;
  * - the answer of an action the user started (a purchase, a reply, a new
  *   ticket) is checked with `useActionGuard`, which says whether the screen,
- *   and the selection the action belonged to, are still there.
+ *   and the selection the action belonged to, are still there;
+ * - a page whose whole state belongs to one record is keyed by it
+ *   (`<NovelPage key={slug} />`), so that nothing of the previous record,
+ *   an open section or a typed field, survives on the next one.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 
@@ -39,6 +42,7 @@ export interface KeyedLoad<T> {
   loading: boolean;
   /** The failure of the current key's latest load, or undefined when it did not fail. */
   failure: unknown;
+  /** Whether the current key's latest load failed (kept apart, since a load may fail with undefined). */
   failed: boolean;
   /**
    * Loads the current key again, dropping a load of it that is still running.

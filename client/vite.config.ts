@@ -32,7 +32,7 @@ function vazirmatnFonts(): Plugin {
     name: "lorevan-vazirmatn-fonts",
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const path = (req.url ?? "").split("?")[0];
+        const [path = ""] = (req.url ?? "").split("?");
         if (!path.startsWith("/fonts/")) return next();
         const source = FONT_FILES[path.slice("/fonts/".length)];
         if (!source) return next();
@@ -67,6 +67,10 @@ export default defineConfig({
   test: {
     environment: "jsdom",
     setupFiles: ["src/test/setup.ts"],
+    // After-each hooks run in the order they were added, so the shared one (in
+    // setup.ts) unmounts every screen while the test's stand-ins, the fake
+    // service among them, are still in place.
+    sequence: { hooks: "list" },
     include: ["src/**/*.test.{ts,tsx}"],
   },
 });

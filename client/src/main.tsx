@@ -10,6 +10,7 @@ import "./ui/tokens.css";
 import "./ui/base.css";
 import "./ui/fonts.css";
 import "./app/app.css";
+import { reportError } from "./reportError";
 
 async function start(): Promise<void> {
   if (device.isNative) {
@@ -17,14 +18,12 @@ async function start(): Promise<void> {
     // version of the installed package, so mounting waits for it.
     try {
       await loadVersionInfo();
-    } catch {
+    } catch (failure) {
       // The built-in defaults stay.
+      reportError(failure, "start-up: reading the package version");
     }
-    Promise.resolve()
-      .then(() => sendVersionPing())
-      .catch(() => {
-        // The ping is silent by design.
-      });
+    // Not waited for: the ping is silent by design and reports its own failures.
+    void sendVersionPing();
   }
 
   const router = createBrowserRouter([{ element: <AppRoot />, children: appRoutes }]);

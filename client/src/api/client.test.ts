@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { device } from "../platform/current";
 import { settings } from "../settings";
+import { setCsrfCookie } from "../test/cookies";
+import { expectReportedError } from "../test/reportedErrors";
 import { authApi } from "./authApi";
 import { authorApi } from "./authorApi";
 import { ApiError, buildQuery, encodeSegment, mediaUrl, readerRequest, request } from "./client";
@@ -10,7 +12,6 @@ import { publicApi } from "./publicApi";
 import { readerSessionApi } from "./readerSessionApi";
 import { readingApi } from "./readingApi";
 import { supportApi } from "./supportApi";
-import { setCsrfCookie } from "./testCookies";
 import { walletApi } from "./walletApi";
 
 interface Sent {
@@ -105,19 +106,19 @@ describe("address helpers", () => {
 });
 
 describe("request headers", () => {
-  it("sends the client headers in order, the caller's over the first four, then the device key twice", async () => {
+  it("sends the client headers, the caller's over the first four whatever their case, and the device key twice", async () => {
     await request("/auth/me/", { headers: { Accept: "application/json", "x-app-version": "9.9" } });
     const { headers, credentials, method } = lastSent();
     const key = headers["X-DEVICE-KEY"];
-    expect(Object.entries(headers)).toEqual([
-      ["X-LOREVAN-CLIENT", "web"],
-      ["X-APP-VERSION", "9.9"],
-      ["X-APP-VERSION-CODE", String(settings.appVersionCode)],
-      ["X-DISTRIBUTION-CHANNEL", settings.distributionChannel],
-      ["Accept", "application/json"],
-      ["X-DEVICE-KEY", key],
-      ["X-CLIENT-ID", key],
-    ]);
+    expect(headers).toEqual({
+      "X-LOREVAN-CLIENT": "web",
+      "X-APP-VERSION": "9.9",
+      "X-APP-VERSION-CODE": String(settings.appVersionCode),
+      "X-DISTRIBUTION-CHANNEL": settings.distributionChannel,
+      Accept: "application/json",
+      "X-DEVICE-KEY": key,
+      "X-CLIENT-ID": key,
+    });
     expect(key).toMatch(/^[0-9a-f-]{36}$/);
     expect(credentials).toBe("include");
     expect(method).toBe("GET");
@@ -254,6 +255,7 @@ describe("DeviceKey", () => {
     ["cannot be read", "get"],
     ["cannot be written", "set"],
   ] as const)("leaves both device headers out when the store %s", async (_case, method) => {
+    expectReportedError("device: the installation key");
     vi.spyOn(device.storage, method).mockImplementation(() => {
       throw new DOMException("denied", "SecurityError");
     });

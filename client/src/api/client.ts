@@ -4,6 +4,8 @@
  * `ApiError`. The operation groups (`authApi`, `publicApi`, …) are thin tables
  * over `request`, `readerRequest` and `uploadWithProgress`.
  */
+
+import { reportError } from "../reportError";
 import { settings } from "../settings";
 import { appVersion, DistributionChannel, deviceKey, platformName } from "./device";
 
@@ -35,7 +37,7 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** An ordered header list: the service's logs and tests read them in this order. */
+/** The headers of one request, by name. */
 export type HeaderList = Record<string, string>;
 
 const API_BASE = settings.apiBase.replace(/\/+$/, "");
@@ -144,7 +146,8 @@ export function csrfToken(): string | undefined {
   let cookies: string;
   try {
     cookies = document.cookie;
-  } catch {
+  } catch (failure) {
+    reportError(failure, "api: reading the cookies");
     return undefined;
   }
   for (const part of cookies.split(";")) {

@@ -5,6 +5,7 @@
  */
 import { device } from "../platform/current";
 import type { PlatformName } from "../platform/device";
+import { reportError } from "../reportError";
 import { settings } from "../settings";
 
 /** The running app's version. */
@@ -52,8 +53,9 @@ export function loadVersionInfo(): Promise<AppVersionInfo> {
         if (name) current.name = name;
         const code = parseBuildNumber(info.build);
         if (code > 0) current.code = code;
-      } catch {
+      } catch (failure) {
         // The defaults stay: the version is informational, never a reason to stop.
+        reportError(failure, "device: reading the package version");
       }
       return { ...current };
     })();
@@ -74,7 +76,8 @@ export async function versionForCheck(): Promise<AppVersionInfo> {
     const build = parseBuildNumber(info.build);
     const name = (info.version ?? "").trim();
     return { code: build > 0 ? build : current.code, name: name || current.name };
-  } catch {
+  } catch (failure) {
+    reportError(failure, "device: reading the package version");
     return { ...current };
   }
 }
@@ -104,7 +107,8 @@ export function deviceKey(): string {
     const key = newDeviceKey();
     device.storage.set(DEVICE_KEY_STORAGE_KEY, key);
     return key;
-  } catch {
+  } catch (failure) {
+    reportError(failure, "device: the installation key");
     return "";
   }
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../settings";
+import { setCsrfCookie } from "../test/cookies";
+import { expectReportedError } from "../test/reportedErrors";
 import { ApiError } from "./client";
 import {
   checkVersion,
@@ -9,7 +11,6 @@ import {
   submitReportRequest,
   submitReviewRequest,
 } from "./direct";
-import { setCsrfCookie } from "./testCookies";
 
 interface Sent {
   path: string;
@@ -111,7 +112,8 @@ describe("version check and ping", () => {
     ["a status outside 2xx", () => json(REPLY, 500)],
     ["a body that is not JSON", () => new Response("<html>", { status: 200 })],
     ["a transport failure", () => Promise.reject(new TypeError("Failed to fetch"))],
-  ])("checkVersion gives nothing on %s", async (_case, reply) => {
+  ])("checkVersion gives nothing on %s, and reports it", async (_case, reply) => {
+    expectReportedError("version check");
     stubFetch(reply);
     await expect(
       checkVersion({ platform: "android", current_version_code: 1, current_version_name: "x" }),
@@ -119,6 +121,7 @@ describe("version check and ping", () => {
   });
 
   it("sendVersionPing reports the app's version for android and never fails", async () => {
+    expectReportedError("version ping");
     stubFetch(() => Promise.reject(new TypeError("offline")));
     await expect(sendVersionPing()).resolves.toBeUndefined();
     expect(lastSent().path).toBe(

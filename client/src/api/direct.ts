@@ -3,6 +3,8 @@
  * version check and ping, and the reviews and reports. They use the same API
  * base, but each has its own header and cookie rules.
  */
+
+import { reportError } from "../reportError";
 import {
   ApiError,
   apiUrl,
@@ -71,8 +73,9 @@ export async function sendVersionPing(): Promise<void> {
       current_version_code: appVersion.code,
       current_version_name: appVersion.name,
     });
-  } catch {
+  } catch (failure) {
     // Silent by design: the ping only informs the service.
+    reportError(failure, "version ping");
   }
 }
 
@@ -89,10 +92,14 @@ export async function checkVersion(fields?: VersionCheckFields): Promise<Version
       query = { platform: "android", current_version_code: version.code, current_version_name: version.name };
     }
     const response = await versionCheckRequest(query);
-    if (!response.ok) return undefined;
+    if (!response.ok) {
+      reportError(new Error(`Request failed: ${response.status}`), "version check");
+      return undefined;
+    }
     const body: unknown = await response.json();
     return body && typeof body === "object" ? (body as VersionCheckReply) : undefined;
-  } catch {
+  } catch (failure) {
+    reportError(failure, "version check");
     return undefined;
   }
 }

@@ -2,9 +2,9 @@ import { act, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { createBrowserRouter, Outlet, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { bindOverlayBack, overlayBackStack } from "../ui/overlayBack";
 import { HardwareBackHandler } from "./HardwareBackHandler";
-import { backPressGate, navigationStack, overlayBackStack } from "./navigation";
-import { bindOverlayBack } from "./overlayBack";
+import { backPressGate, navigationStack } from "./navigation";
 
 // The native shell is the edge here: a phone whose back button the test presses.
 const phone = vi.hoisted(() => {

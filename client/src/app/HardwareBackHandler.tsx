@@ -7,7 +7,9 @@ import {
   useNavigationType,
 } from "react-router";
 import { device } from "../platform/current";
-import { backPressGate, navigationStack, overlayBackStack } from "./navigation";
+import { reportError } from "../reportError";
+import { overlayBackStack } from "../ui/overlayBack";
+import { backPressGate, navigationStack } from "./navigation";
 import { goBack } from "./navigationActions";
 
 /** One subscription to the native back button per app run, however often the handler mounts. */
@@ -28,9 +30,10 @@ export function pressHardwareBack(navigate: NavigateFunction, location: Location
     state: location.state,
   });
   if (result.type === "minimise" && device.isNative) {
-    device.minimizeApp().catch(() => {
-      // Nothing useful to tell the user when the shell refuses.
-    });
+    // Nothing useful to tell the user when the shell refuses.
+    device
+      .minimizeApp()
+      .catch((failure: unknown) => reportError(failure, "back: sending the app to the background"));
   }
 }
 

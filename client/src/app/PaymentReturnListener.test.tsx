@@ -3,6 +3,7 @@ import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Device, KeyValueStore } from "../platform/device";
 import { createSimulatedDevice } from "../platform/simulated";
+import { expectReportedError } from "../test/reportedErrors";
 import { ToastProvider } from "../ui/toast";
 import { PaymentReturnListener } from "./PaymentReturnListener";
 import { PAYMENT_RETURN_EVENT, PAYMENT_RETURN_KEY } from "./paymentReturn";
@@ -133,7 +134,7 @@ describe("PaymentReturnListener", () => {
     },
   );
 
-  it.each<[string, Partial<KeyValueStore>, number]>([
+  it.each<[string, Partial<KeyValueStore>, number, string]>([
     [
       "cannot be read, so every delivery counts as new",
       {
@@ -142,6 +143,7 @@ describe("PaymentReturnListener", () => {
         },
       },
       2,
+      "payment return: reading the last handled result",
     ],
     [
       "cannot be written, which changes nothing else",
@@ -151,8 +153,10 @@ describe("PaymentReturnListener", () => {
         },
       },
       2,
+      "payment return: remembering the handled result",
     ],
-  ])("keeps working when the store %s", async (_case, store, expected) => {
+  ])("keeps working when the store %s", async (_case, store, expected, report) => {
+    expectReportedError(report);
     const local = createSimulatedDevice().device.storage;
     usePhone(undefined, {});
     phone.current = { ...phone.current, storage: { ...local, ...store } };
@@ -173,6 +177,7 @@ describe("PaymentReturnListener", () => {
     expect(closing).toHaveBeenCalledTimes(1);
     expect(router.state.location.pathname).toBe("/novels/my-novel");
 
+    expectReportedError("payment return: closing the in-app browser");
     usePhone(undefined, { closeInAppBrowser: () => Promise.reject(new Error("closed already")) });
     const second = renderListener();
     await settle();

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { useNavigate } from "react-router";
 import { device } from "../platform/current";
+import { reportError } from "../reportError";
 import { useToast } from "../ui/toast";
 import {
   PAYMENT_RETURN_KEY,
@@ -13,7 +14,8 @@ import {
 function wasHandled(address: string): boolean {
   try {
     return device.storage.get(PAYMENT_RETURN_KEY) === address;
-  } catch {
+  } catch (failure) {
+    reportError(failure, "payment return: reading the last handled result");
     return false;
   }
 }
@@ -21,16 +23,19 @@ function wasHandled(address: string): boolean {
 function rememberHandled(address: string): void {
   try {
     device.storage.set(PAYMENT_RETURN_KEY, address);
-  } catch {
+  } catch (failure) {
     // Without a store the result may show again after a restart; that is all.
+    reportError(failure, "payment return: remembering the handled result");
   }
 }
 
+/** The browser may already be gone, which is no reason to stop. */
 function closeBrowser(): void {
+  const refused = (failure: unknown) => reportError(failure, "payment return: closing the in-app browser");
   try {
-    device.closeInAppBrowser().catch(() => {});
-  } catch {
-    // The browser may already be gone.
+    device.closeInAppBrowser().catch(refused);
+  } catch (failure) {
+    refused(failure);
   }
 }
 
@@ -57,7 +62,7 @@ export function PaymentReturnListener() {
       if (!result || wasHandled(address)) return;
       rememberHandled(address);
       closeBrowser();
-      latest.current.navigate(paymentResultPath(result), { replace: true });
+      void latest.current.navigate(paymentResultPath(result), { replace: true });
       if (result.success) latest.current.toast.success("پرداخت تأیید شد");
       else latest.current.toast.error("پرداخت تأیید نشد");
       raisePaymentReturn();
@@ -69,7 +74,7 @@ export function PaymentReturnListener() {
       .then((address) => {
         if (address) handle(address);
       })
-      .catch(() => {});
+      .catch((failure: unknown) => reportError(failure, "payment return: reading the launch address"));
 
     return () => {
       listening = false;

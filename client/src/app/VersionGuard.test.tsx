@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VersionCheckReply } from "../api/types";
 import type { Device, SimulatedDeviceController } from "../platform/device";
 import { createSimulatedDevice } from "../platform/simulated";
-import { FakeServer, failure, held, json } from "../ui/testServer";
+import { FakeServer, failure, held, json } from "../test/fakeServer";
+import { expectReportedError } from "../test/reportedErrors";
+import { overlayBackStack } from "../ui/overlayBack";
 import { ToastProvider } from "../ui/toast";
 import { AppRoot } from "./AppRoot";
 import { ChangelogView } from "./ChangelogView";
-import { overlayBackStack } from "./navigation";
 import { appRoutes } from "./routes";
 import { VersionGuard } from "./VersionGuard";
 import { DISMISSED_VERSION_KEY } from "./versionRules";
@@ -97,6 +98,12 @@ function shown(): "app" | "dialog" | "forced" {
 
 const stored = () => window.localStorage.getItem(DISMISSED_VERSION_KEY);
 
+// The update screens arrive on demand in the app; loaded here up front, a
+// check's answer shows within the same turns as everything else.
+beforeAll(async () => {
+  await import("./UpdateScreens");
+});
+
 beforeEach(() => {
   const simulated = createSimulatedDevice({ packageInfo: { version: "1.4", build: "14" } });
   phone.current = simulated.device;
@@ -122,7 +129,7 @@ describe("VersionGuard checking", () => {
     answerChecks(current);
     renderGuard();
     await checked(1);
-    expect(server.requests(CHECK)[0].query).toBe(
+    expect(server.requests(CHECK)[0]?.query).toBe(
       "platform=android&current_version_code=14&current_version_name=1.4",
     );
   });
@@ -152,6 +159,8 @@ describe("VersionGuard checking", () => {
     { case: "a postponed code is not offered", postponed: "15", replies: [optional(15)], expected: "app" },
     { case: "a higher code is offered again", postponed: "15", replies: [optional(16)], expected: "dialog" },
   ])("$case", async ({ postponed, replies, expected }) => {
+    // A failed check changes nothing on screen; it only reports.
+    if (replies.includes("fail")) expectReportedError("version check");
     if (postponed) window.localStorage.setItem(DISMISSED_VERSION_KEY, postponed);
     answerChecks(...replies);
     renderGuard();

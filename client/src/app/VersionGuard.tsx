@@ -1,126 +1,18 @@
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { checkVersion } from "../api/direct";
 import type { VersionCheckReply } from "../api/types";
 import { device } from "../platform/current";
-import { settings } from "../settings";
-import { Button } from "../ui/Button";
-import { SheetDialog } from "../ui/SheetDialog";
-import { useToast } from "../ui/toast";
-import { ChangelogView } from "./ChangelogView";
-import { bindOverlayBack } from "./overlayBack";
+import { reportError } from "../reportError";
+import { useKeyedLoad } from "../ui/useKeyedLoad";
 import {
   type GuardState,
-  hasDownloadUrl,
   NO_UPDATE,
   nextGuardState,
-  openDownload,
   postponeUpdate,
   shouldOfferUpdate,
 } from "./versionRules";
-import "./versionGuard.css";
 
-const DOWNLOAD_FAILED = `باز کردن لینک دانلود ناموفق بود. از ${settings.downloadPageLabel} اپ را دریافت کنید.`;
-
-function versionName(reply: VersionCheckReply): string {
-  const name: unknown = reply.latest_version?.version_name;
-  return typeof name === "string" ? name : "";
-}
-
-function changelogOf(reply: VersionCheckReply): string {
-  const text: unknown = reply.latest_version?.changelog;
-  return typeof text === "string" ? text : "";
-}
-
-/** Runs the download and tells the user when the address could not be handed over. */
-function useDownload(): (reply: VersionCheckReply) => Promise<void> {
-  const toast = useToast();
-  return useCallback(
-    async (reply: VersionCheckReply) => {
-      if (!(await openDownload(reply))) toast.error(DOWNLOAD_FAILED);
-    },
-    [toast],
-  );
-}
-
-/**
- * Keeps the hardware back away from the app. The overlay back stack drops an
- * action once it has run, so every press re-arms the binding by remounting.
- */
-function BackBlocker({ onPress }: { onPress: () => void }) {
-  bindOverlayBack(true, onPress);
-  return null;
-}
-
-function ForcedUpdateScreen({ reply }: { reply: VersionCheckReply }) {
-  const heading = useRef<HTMLHeadingElement>(null);
-  const [backPresses, setBackPresses] = useState(0);
-  const download = useDownload();
-  const changelog = changelogOf(reply);
-
-  useEffect(() => {
-    heading.current?.focus();
-  }, []);
-
-  return (
-    <main className="version-forced">
-      <BackBlocker key={backPresses} onPress={() => setBackPresses((count) => count + 1)} />
-      <div className="version-forced__column">
-        <span className="version-forced__symbol" aria-hidden="true">
-          ↻
-        </span>
-        <h1 ref={heading} className="version-forced__title" tabIndex={-1}>
-          بروزرسانی اجباری
-        </h1>
-        <p className="version-forced__line">
-          نسخه جدید <bdi dir="ltr">{versionName(reply)}</bdi> منتشر شده است.
-        </p>
-        <p className="version-forced__hint">
-          برای ادامه استفاده از برنامه باید به آخرین نسخه بروزرسانی کنید.
-        </p>
-        {changelog !== "" ? (
-          <div className="version-forced__changelog">
-            <ChangelogView text={changelog} />
-          </div>
-        ) : null}
-        {hasDownloadUrl(reply) ? (
-          <Button block size="xl" onClick={() => void download(reply)}>
-            دانلود نسخه جدید
-          </Button>
-        ) : (
-          <p className="version-forced__missing">لینک دانلود هنوز توسط مدیر تنظیم نشده است.</p>
-        )}
-      </div>
-    </main>
-  );
-}
-
-function UpdateDialog({ reply, onPostpone }: { reply: VersionCheckReply; onPostpone: () => void }) {
-  const titleId = useId();
-  const download = useDownload();
-  const changelog = changelogOf(reply);
-
-  return (
-    <SheetDialog open onClose={onPostpone} labelledBy={titleId} className="version-dialog">
-      <h2 id={titleId} className="sheet__title">
-        نسخه جدید منتشر شد
-      </h2>
-      <p className="version-dialog__line">
-        نسخه <bdi dir="ltr">{versionName(reply)}</bdi> آماده دانلود است.
-      </p>
-      {changelog !== "" ? <ChangelogView text={changelog} /> : null}
-      <div className="version-dialog__actions">
-        {hasDownloadUrl(reply) ? (
-          <Button block onClick={() => void download(reply)}>
-            دانلود نسخه جدید
-          </Button>
-        ) : null}
-        <Button block variant="ghost" onClick={onPostpone}>
-          بعداً
-        </Button>
-      </div>
-    </SheetDialog>
-  );
-}
+type UpdateScreens = typeof import("./UpdateScreens");
 
 /**
  * Wraps every route. At start and on every return to the foreground it asks
@@ -132,26 +24,35 @@ function UpdateDialog({ reply, onPostpone }: { reply: VersionCheckReply; onPostp
 export function VersionGuard({ children }: { children?: ReactNode }) {
   const [state, setState] = useState<GuardState>(NO_UPDATE);
 
-  useEffect(() => {
-    let mounted = true;
-    let latestCheck = 0;
+  // The update screens' code, fetched with the first answer that offers an
+  // update, so that the answer and its screen show together.
+  const screens = useRef<UpdateScreens | null>(null);
 
-    const check = async () => {
-      latestCheck += 1;
-      const ticket = latestCheck;
+  // A failed check answers undefined and changes nothing.
+  const check = useKeyedLoad(
+    "version",
+    async (): Promise<VersionCheckReply | undefined> => {
       const reply = await checkVersion();
-      if (!mounted || ticket !== latestCheck) return;
-      const offer = reply ? shouldOfferUpdate(reply) : false;
-      setState((current) => nextGuardState(current, reply, offer));
-    };
+      if (reply?.has_update !== true || screens.current) return reply;
+      try {
+        screens.current = await import("./UpdateScreens");
+        return reply;
+      } catch (failure) {
+        reportError(failure, "version guard: loading the update screens");
+        return undefined;
+      }
+    },
+    {
+      onValue: (reply) => {
+        const offer = reply ? shouldOfferUpdate(reply) : false;
+        setState((current) => nextGuardState(current, reply, offer));
+      },
+    },
+  );
 
-    void check();
-    const stopListening = device.onResume(() => void check());
-    return () => {
-      mounted = false;
-      stopListening();
-    };
-  }, []);
+  // Every return to the foreground checks again; a check still running then is overtaken.
+  const { reload } = check;
+  useEffect(() => device.onResume(() => void reload()), [reload]);
 
   const offered = state.offered;
   const postpone = useCallback(() => {
@@ -159,11 +60,13 @@ export function VersionGuard({ children }: { children?: ReactNode }) {
     setState((current) => (current.offered === offered ? { ...current, offered: null } : current));
   }, [offered]);
 
-  if (state.forced) return <ForcedUpdateScreen reply={state.forced} />;
+  // An answer offering an update is shown only once the screens have arrived.
+  const { ForcedUpdateScreen, UpdateDialog } = screens.current ?? {};
+  if (state.forced && ForcedUpdateScreen) return <ForcedUpdateScreen reply={state.forced} />;
   return (
     <>
       {children}
-      {offered ? <UpdateDialog reply={offered} onPostpone={postpone} /> : null}
+      {offered && UpdateDialog ? <UpdateDialog reply={offered} onPostpone={postpone} /> : null}
     </>
   );
 }

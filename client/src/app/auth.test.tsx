@@ -3,9 +3,10 @@ import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/client";
 import type { User } from "../api/types";
+import { expectReportedError } from "../test/reportedErrors";
+import { makeUser } from "../test/users";
 import { type AuthContextValue, AuthProvider, useAuth } from "./auth";
 import { startPushSetup } from "./push";
-import { makeUser } from "./testUsers";
 
 // The server is the edge: the session service is driven through a stand-in auth API.
 const api = vi.hoisted(() => ({
@@ -166,6 +167,7 @@ describe("profile, reload and sign-out", () => {
   });
 
   it("a failed sign-out keeps the user signed in, silently", async () => {
+    expectReportedError("session: signing out");
     api.me.mockResolvedValue(makeUser());
     const router = await start("/library");
     api.logout.mockRejectedValue(new ApiError("خطای شبکه"));

@@ -12,7 +12,7 @@ import { useLocation, useNavigate } from "react-router";
 import { authApi } from "../api/authApi";
 import { ApiError } from "../api/client";
 import type { User } from "../api/types";
-import { startPushSetup } from "./push";
+import { reportError } from "../reportError";
 
 type ProfileFields = Parameters<typeof authApi.updateProfile>[0];
 
@@ -86,7 +86,11 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     }
     if (pushStartedFor.current === user.id) return;
     pushStartedFor.current = user.id;
-    startPushSetup();
+    // Background work that never rejects, and only the Android shell has
+    // push: its code stays out of the first download.
+    import("./push")
+      .then((push) => push.startPushSetup())
+      .catch((failure: unknown) => reportError(failure, "push: loading the set-up"));
   }, [user]);
 
   const continueAfterSignIn = useCallback(
@@ -94,7 +98,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       const target = account.needs_profile ? "/login?step=profile" : "/library";
       setUser(account);
       setLanding(target);
-      navigate(target, { replace: true });
+      void navigate(target, { replace: true });
       return account;
     },
     [navigate],
@@ -126,7 +130,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       const account = await authApi.updateProfile(fields);
       setUser(account);
       setLanding("/library");
-      navigate("/library", { replace: true });
+      void navigate("/library", { replace: true });
       return account;
     },
     [navigate],
@@ -135,12 +139,13 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   const logout = useCallback(async (): Promise<void> => {
     try {
       await authApi.logout();
-    } catch {
+    } catch (failure) {
       // Staying signed in is the honest outcome when the server did not end the session.
+      reportError(failure, "session: signing out");
       return;
     }
     setUser(null);
-    navigate("/login", { replace: true });
+    void navigate("/login", { replace: true });
   }, [navigate]);
 
   const refreshUser = useCallback(async (): Promise<User | null> => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Device } from "../platform/device";
 import { createSimulatedDevice } from "../platform/simulated";
+import { expectReportedError } from "../test/reportedErrors";
 import { isGatewayUrl, openExternalUrl } from "./externalLinks";
 
 // The build's host settings, as a store build would carry them.
@@ -118,6 +119,7 @@ describe("openExternalUrl in the shell", () => {
   });
 
   it("falls back to a new window when the in-app browser fails for an ordinary link", async () => {
+    expectReportedError("links: opening the in-app browser");
     useDevice(true, { openInAppBrowser: () => Promise.reject(new Error("no browser")) });
     await openExternalUrl("https://example.com/news");
     expect(opened()).toEqual([{ name: "openWindow", args: ["https://example.com/news"] }]);

@@ -5,6 +5,7 @@
  * a deep link that the shell only catches while the app stays underneath.
  */
 import { device } from "../platform/current";
+import { reportError } from "../reportError";
 import { settings } from "../settings";
 
 /** A site address containing this path hands the user on to the gateway. */
@@ -60,7 +61,8 @@ export async function openExternalUrl(address: string, inApp = false): Promise<v
 
   try {
     await device.openInAppBrowser(url);
-  } catch {
+  } catch (failure) {
+    reportError(failure, "links: opening the in-app browser");
     device.openWindow(url);
   }
 }

@@ -3,9 +3,9 @@ import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/client";
 import type { User } from "../api/types";
+import { makeUser } from "../test/users";
 import { type AuthContextValue, AuthProvider, useAuth } from "./auth";
 import { GuestOnly, RequireAuth } from "./guards";
-import { makeUser } from "./testUsers";
 
 const api = vi.hoisted(() => ({ me: vi.fn(), verifyOtp: vi.fn(), updateProfile: vi.fn() }));
 vi.mock("../api/authApi", () => ({ authApi: api }));

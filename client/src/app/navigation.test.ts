@@ -7,7 +7,6 @@ import {
   NavigationStack,
   type NavigationState,
   normalizePath,
-  OverlayBackStack,
   type RecordState,
   recordLocation,
 } from "./navigation";
@@ -222,44 +221,6 @@ describe("recording locations", () => {
     const again = recordLocation(recorded, { entry: "/library", key: "k1", action: "PUSH" });
     expect(again).toBe(recorded);
     expect(again.stack).toEqual(["/", "/library"]);
-  });
-});
-
-describe("OverlayBackStack", () => {
-  it("closes the newest overlay first and reports when none is left", () => {
-    const closed: string[] = [];
-    const overlays = new OverlayBackStack();
-    overlays.push(() => closed.push("menu"));
-    overlays.push(() => closed.push("dialog"));
-    expect(overlays.pop()).toBe(true);
-    expect(overlays.pop()).toBe(true);
-    expect(overlays.pop()).toBe(false);
-    expect(closed).toEqual(["dialog", "menu"]);
-  });
-
-  it("a removal takes out only the newest occurrence of its own action, once", () => {
-    const closed: string[] = [];
-    const overlays = new OverlayBackStack();
-    const menu = () => closed.push("menu");
-    overlays.push(menu);
-    const removeSecond = overlays.push(menu);
-    overlays.push(() => closed.push("dialog"));
-    removeSecond();
-    removeSecond();
-    expect(overlays.size).toBe(2);
-    overlays.pop();
-    overlays.pop();
-    expect(closed).toEqual(["dialog", "menu"]);
-  });
-
-  it("a removal after the action already ran changes nothing", () => {
-    const overlays = new OverlayBackStack();
-    const other = () => {};
-    overlays.push(other);
-    const remove = overlays.push(() => {});
-    overlays.pop();
-    remove();
-    expect(overlays.size).toBe(1);
   });
 });
 

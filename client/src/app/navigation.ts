@@ -94,10 +94,7 @@ function isReadingPageOf(entry: string, slug: string): boolean {
 
 /** The newest entry before the last one that is not part of this novel. */
 function newestOutsideNovel(stack: readonly string[], slug: string): string | undefined {
-  for (let i = stack.length - 2; i >= 0; i--) {
-    if (!belongsToNovel(stack[i], slug)) return stack[i];
-  }
-  return undefined;
+  return stack.slice(0, -1).findLast((entry) => !belongsToNovel(entry, slug));
 }
 
 export interface RecordState {
@@ -141,9 +138,9 @@ export function resolveReaderExit(
   state: NavigationState = {},
 ): BackResult {
   const page = novelPath(slug);
-  let run = 0;
-  while (run < stack.length && isReadingPageOf(stack[stack.length - 1 - run], slug)) run++;
-  run = Math.max(run, 1);
+  // The run of this novel's reading pages at the end of the stack, counted as at least the current one.
+  const runStart = stack.findLastIndex((entry) => !isReadingPageOf(entry, slug)) + 1;
+  const run = Math.max(stack.length - runStart, 1);
   const precedingIndex = stack.length - run - 1;
   const preceding = precedingIndex >= 0 ? stack[precedingIndex] : undefined;
 
@@ -173,9 +170,8 @@ export function resolveBack(
   const novel = novelPageOf(path);
   if (novel && novel.kind !== "novel") return resolveReaderExit(novel.slug, stack, state);
   if (path === "/" || path === "/login") return { type: "minimise" };
-  if (stack.length > 1) {
-    return { type: "go", target: stack[stack.length - 2], stack: stack.slice(0, -1) };
-  }
+  const previous = stack.at(-2);
+  if (previous !== undefined) return { type: "go", target: previous, stack: stack.slice(0, -1) };
   if (novel) {
     const target = state.novelReturnTo || newestOutsideNovel(stack, novel.slug) || "/";
     if (entryPath(target) !== path) return { type: "go", target, stack: [target] };
@@ -231,41 +227,6 @@ export class NavigationStack {
   }
 }
 
-/** The close actions of open overlays, newest last. */
-export class OverlayBackStack {
-  private actions: (() => void)[] = [];
-
-  get size(): number {
-    return this.actions.length;
-  }
-
-  /** Adds a close action; the returned removal takes out its newest occurrence if still there. */
-  push(action: () => void): () => void {
-    this.actions.push(action);
-    // One push, one removal: calling it again must not take out another
-    // overlay's registration of the same action.
-    let used = false;
-    return () => {
-      if (used) return;
-      used = true;
-      const index = this.actions.lastIndexOf(action);
-      if (index >= 0) this.actions.splice(index, 1);
-    };
-  }
-
-  /** Runs and removes the newest close action; false when no overlay is open. */
-  pop(): boolean {
-    const action = this.actions.pop();
-    if (!action) return false;
-    action();
-    return true;
-  }
-
-  clear(): void {
-    this.actions = [];
-  }
-}
-
 /** A press that reaches the app twice (native event and a direct call) must act once. */
 export const BACK_PRESS_WINDOW_MS = 350;
 
@@ -285,5 +246,4 @@ export class BackPressGate {
 }
 
 export const navigationStack = new NavigationStack();
-export const overlayBackStack = new OverlayBackStack();
 export const backPressGate = new BackPressGate();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Device, PushService, SimulatedDeviceConfig } from "../platform/device";
 import { createSimulatedDevice } from "../platform/simulated";
-import { FakeServer, failure } from "../ui/testServer";
+import { FakeServer, failure } from "../test/fakeServer";
 
 // The phone is the edge: a simulated shell, swapped per test.
 const phone = vi.hoisted(() => ({ current: undefined as unknown as Device }));

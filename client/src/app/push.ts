@@ -8,6 +8,7 @@ import { appVersion } from "../api/device";
 import { notificationsApi } from "../api/notificationsApi";
 import { device } from "../platform/current";
 import type { Unsubscribe } from "../platform/device";
+import { reportError } from "../reportError";
 import { clickAddressOf, openClickAddress } from "./notificationLinks";
 
 /** Set once the set-up has subscribed to the push events; lasts for this page's life. */
@@ -22,8 +23,9 @@ async function currentVersionName(): Promise<string> {
   try {
     const version = (await device.packageInfo()).version?.trim();
     if (version) return version;
-  } catch {
+  } catch (failure) {
     // The build's version name stands in.
+    reportError(failure, "push: reading the package version");
   }
   return appVersion.name;
 }
@@ -38,8 +40,9 @@ async function sendToken(token: string): Promise<void> {
       appVersion: await currentVersionName(),
       appSandbox: false,
     });
-  } catch {
+  } catch (failure) {
     // The next token or the next sign-in registers it again; nothing to tell the user.
+    reportError(failure, "push: token registration");
   }
 }
 
@@ -54,6 +57,7 @@ function onTap(data: Record<string, unknown>, link?: string): void {
   if (!address) return;
   openClickAddress(address).catch((error: unknown) => {
     console.warn("[push] open click url failed", error);
+    reportError(error, "push: opening a tapped notification");
   });
 }
 
@@ -68,6 +72,7 @@ async function setUp(): Promise<void> {
     subscriptions.push(
       device.push.onRegistrationError((error) => {
         console.warn("[push] registration failed", error);
+        reportError(error, "push: registration");
       }),
     );
     subscriptions.push(device.push.onNotificationTap(onTap));
@@ -76,6 +81,7 @@ async function setUp(): Promise<void> {
     // A half-made set-up would be subscribed a second time by the next start.
     for (const unsubscribe of subscriptions) unsubscribe();
     console.warn("[push] sync failed", error);
+    reportError(error, "push: set-up");
   }
 }
 

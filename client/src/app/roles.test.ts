@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { mediaUrl } from "../api/client";
 import type { User } from "../api/types";
+import { makeUser } from "../test/users";
 import { AUTHOR_STUDIO, avatarUrl, displayName, hasPermission, hasStudioAccess, isAuthor } from "./roles";
-import { makeUser } from "./testUsers";
 
 const invited = (status: string) => ({ invitation_status: status }) as User["author_profile"];
 

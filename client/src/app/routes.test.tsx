@@ -2,9 +2,9 @@ import { render, waitFor } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/client";
+import { makeUser } from "../test/users";
 import { AppRoot } from "./AppRoot";
 import { appRoutes } from "./routes";
-import { makeUser } from "./testUsers";
 
 const api = vi.hoisted(() => ({ me: vi.fn() }));
 vi.mock("../api/authApi", () => ({ authApi: api }));

@@ -1,9 +1,9 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { Navigate, type RouteObject } from "react-router";
 import { LoginScreen } from "../screens/login/LoginScreen";
-import { AppLayout } from "../ui/AppLayout";
 import { GuestOnly, RequireAuth } from "./guards";
 import { PendingScreen } from "./PendingScreen";
+import { SignedInFrame } from "./SignedInFrame";
 
 /**
  * The author screens of the frame pass through the author gate inside the
@@ -45,7 +45,7 @@ export const appRoutes: RouteObject[] = [
   {
     element: (
       <RequireAuth>
-        <AppLayout />
+        <SignedInFrame />
       </RequireAuth>
     ),
     children: [

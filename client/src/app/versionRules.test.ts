@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { VersionCheckReply } from "../api/types";
 import type { Device, KeyValueStore } from "../platform/device";
 import { createSimulatedDevice } from "../platform/simulated";
+import { expectReportedError } from "../test/reportedErrors";
 import { DISMISSED_VERSION_KEY, openDownload, postponeUpdate, shouldOfferUpdate } from "./versionRules";
 
 // The phone is the edge: a simulated Android shell, swapped per test.
@@ -69,6 +70,7 @@ describe("shouldOfferUpdate", () => {
   });
 
   it("offers when the store cannot be read", () => {
+    expectReportedError("version guard: reading the postponed version");
     expect(shouldOfferUpdate(reply({ version_code: 15 }), brokenStore)).toBe(true);
   });
 });
@@ -92,6 +94,7 @@ describe("postponeUpdate", () => {
   });
 
   it("does not fail when the store cannot be written", () => {
+    expectReportedError("version guard: storing the postponed version");
     expect(() => postponeUpdate(reply({ version_code: 15 }), brokenStore)).not.toThrow();
   });
 });

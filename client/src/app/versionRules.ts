@@ -6,6 +6,7 @@
 import type { VersionCheckReply } from "../api/types";
 import { device } from "../platform/current";
 import type { KeyValueStore } from "../platform/device";
+import { reportError } from "../reportError";
 import { openExternalUrl } from "./externalLinks";
 
 /** Holds the `version_code` (decimal text) of the optional update the user last postponed. */
@@ -30,8 +31,9 @@ function versionCodeText(reply: VersionCheckReply): string | undefined {
 function readStored(storage: KeyValueStore): string | null {
   try {
     return storage.get(DISMISSED_VERSION_KEY);
-  } catch {
+  } catch (failure) {
     // A store that cannot be read has nothing postponed in it.
+    reportError(failure, "version guard: reading the postponed version");
     return null;
   }
 }
@@ -58,8 +60,9 @@ export function postponeUpdate(reply: VersionCheckReply, storage: KeyValueStore 
   if (code === undefined || Number(code) === 0) return;
   try {
     storage.set(DISMISSED_VERSION_KEY, code);
-  } catch {
+  } catch (failure) {
     // Not remembering only means the offer comes back; nothing to tell the user.
+    reportError(failure, "version guard: storing the postponed version");
   }
 }
 

@@ -14,9 +14,11 @@ const native = vi.hoisted(() => {
       listeners.push(entry);
       return Promise.resolve({ remove: entry.remove });
     });
-  const plugins: Record<string, Record<string, ReturnType<typeof vi.fn>>> = {
+  const plugins = {
     LorevanShare: { share: vi.fn(() => Promise.resolve()) },
-    BazaarReview: { openRatePage: vi.fn(() => Promise.resolve({ opened: true })) },
+    BazaarReview: {
+      openRatePage: vi.fn((): Promise<{ opened?: unknown }> => Promise.resolve({ opened: true })),
+    },
     SmsRetriever: { waitForSms: vi.fn(() => Promise.resolve({ message: "code 12345" })), cancel: vi.fn() },
   };
   return {
@@ -35,7 +37,7 @@ const native = vi.hoisted(() => {
 
 vi.mock("@capacitor/core", () => ({
   Capacitor: { getPlatform: () => native.platform, isNativePlatform: () => true },
-  registerPlugin: (name: string) => native.plugins[name],
+  registerPlugin: (name: keyof typeof native.plugins) => native.plugins[name],
 }));
 vi.mock("@capacitor/app", () => ({ App: native.App }));
 vi.mock("@capacitor/browser", () => ({ Browser: { addListener: vi.fn() } }));

@@ -4,6 +4,7 @@ import { Capacitor, type PluginListenerHandle, registerPlugin } from "@capacitor
 import { type PermissionStatus, PushNotifications } from "@capacitor/push-notifications";
 import { Share } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { reportError } from "../reportError";
 import type {
   Device,
   PlatformName,
@@ -40,12 +41,14 @@ interface SmsRetrieverPlugin {
  * removes the listener once it exists.
  */
 function listening(registration: Promise<PluginListenerHandle>): Unsubscribe {
-  registration.catch(() => {});
+  registration.catch((failure: unknown) => reportError(failure, "shell: subscribing to an event"));
   let removed = false;
   return () => {
     if (removed) return;
     removed = true;
-    registration.then((handle) => handle.remove()).catch(() => {});
+    registration
+      .then((handle) => handle.remove())
+      .catch((failure: unknown) => reportError(failure, "shell: unsubscribing from an event"));
   };
 }
 
@@ -90,7 +93,9 @@ function smsWait(retriever: SmsRetrieverPlugin): SmsWait {
   return {
     message,
     cancel() {
-      if (!settled) retriever.cancel().catch(() => {});
+      if (!settled) {
+        retriever.cancel().catch((failure: unknown) => reportError(failure, "sms: cancelling the wait"));
+      }
     },
   };
 }

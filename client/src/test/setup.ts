@@ -1,6 +1,14 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
-import { afterEach } from "vitest";
+import { afterEach, beforeEach } from "vitest";
+import { checkReports, startRecordingReports } from "./reportedErrors";
+
+beforeEach(({ onTestFinished }) => {
+  startRecordingReports();
+  // After every after-each hook, the test's own teardown included, so that
+  // failing the test here never leaves its stand-ins installed.
+  onTestFinished(() => checkReports());
+});
 
 afterEach(() => {
   cleanup();

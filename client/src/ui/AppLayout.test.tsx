@@ -1,47 +1,31 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { createMemoryRouter, Outlet, RouterProvider, useLocation } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { User } from "../api/types";
-import { AuthProvider, useAuth } from "../app/auth";
-import { overlayBackStack } from "../app/navigation";
-import { makeUser } from "../app/testUsers";
-import { AppLayout } from "./AppLayout";
-import { FakeServer } from "./testServer";
-
-let server: FakeServer;
-
-/** Like the app's guard: the frame shows once the session has loaded the account. */
-function WhenLoaded() {
-  return useAuth().loading ? null : <Outlet />;
-}
+import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
+import { describe, expect, it, vi } from "vitest";
+import { AppLayout, type FrameAccount } from "./AppLayout";
+import { overlayBackStack } from "./overlayBack";
 
 function Where() {
   const location = useLocation();
   return <p data-testid="where">{location.pathname + location.search}</p>;
 }
 
-async function open(user: User, path = "/") {
-  server.user = user;
+const reader: FrameAccount = { name: "سارا رضایی", phone: "09120000001", studio: false };
+const author: FrameAccount = { name: "نویسنده نمونه", phone: "09120000003", studio: true };
+
+function open(account: FrameAccount = reader, path = "/") {
+  const onSignOut = vi.fn();
   const router = createMemoryRouter(
     [
       {
-        element: (
-          <AuthProvider>
-            <WhenLoaded />
-          </AuthProvider>
-        ),
-        children: [
-          { element: <AppLayout />, children: [{ path: "*", element: <Where /> }] },
-          { path: "/login", element: <p>login</p> },
-        ],
+        element: <AppLayout account={account} onSignOut={onSignOut} />,
+        children: [{ path: "*", element: <Where /> }],
       },
     ],
     { initialEntries: [path] },
   );
   render(<RouterProvider router={router} />);
-  await screen.findByRole("button", { name: "منوی حساب" });
-  return router;
+  return { router, onSignOut };
 }
 
 const navLabels = () =>
@@ -50,39 +34,14 @@ const navLabels = () =>
     .map((link) => link.textContent);
 const accountButton = () => screen.getByRole("button", { name: "منوی حساب" });
 const menu = () => screen.queryByRole("dialog");
-
-beforeEach(() => {
-  server = new FakeServer();
-  server.install();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
-
-const reader = makeUser();
-const pendingAuthor = makeUser({
-  id: 4,
-  role: "AUTHOR",
-  phone: "09120000004",
-  author_profile: { invitation_status: "PENDING" },
-} as Partial<User>);
-const activeAuthor = makeUser({
-  id: 3,
-  role: "AUTHOR",
-  phone: "09120000003",
-  display_name: "نویسنده نمونه",
-  author_profile: { invitation_status: "ACTIVE" },
-} as Partial<User>);
 const AUTHOR_ENTRIES = ["استودیو نویسنده", "پروفایل و معرفی", "اطلاعات مالی", "آمار فروش"];
 
-describe("bottom navigation and the account menu by role", () => {
+describe("bottom navigation and the account menu", () => {
   it.each([
-    { who: "a reader", user: reader, items: 4, entries: false },
-    { who: "an author whose invitation is not active", user: pendingAuthor, items: 4, entries: false },
-    { who: "an author with an active invitation", user: activeAuthor, items: 5, entries: true },
-  ])("$who gets $items items", async ({ user, items, entries }) => {
-    await open(user);
+    { who: "without the studio", account: reader, items: 4, entries: false },
+    { who: "with the studio", account: author, items: 5, entries: true },
+  ])("an account $who gets $items items", async ({ account, items, entries }) => {
+    open(account);
     expect(navLabels()).toEqual(
       items === 5
         ? ["کتابخانه", "لیست رمانها", "استودیو", "جستجو", "کیف پول"]
@@ -99,7 +58,7 @@ describe("bottom navigation and the account menu by role", () => {
   });
 
   it("links the author entries to their screens", async () => {
-    await open(activeAuthor);
+    open(author);
     await userEvent.click(accountButton());
     const hrefs = AUTHOR_ENTRIES.map((name) => screen.getByRole("link", { name }).getAttribute("href"));
     expect(hrefs).toEqual(["/studio", "/profile", "/profile?tab=bank", "/sales"]);
@@ -107,20 +66,23 @@ describe("bottom navigation and the account menu by role", () => {
 });
 
 describe("the account shown in the chrome", () => {
-  it("uses the phone's first digit and the phone itself when there is no name or picture", async () => {
-    const nameless = makeUser({ first_name: "", last_name: "", display_name: "", avatar: undefined });
-    await open(nameless);
-    expect(within(accountButton()).getByText("0")).toBeInTheDocument();
+  it("shows the name's first character as the badge, and the name and phone in the menu head", async () => {
+    open({ name: "𝒜 writer", phone: "09120000009", studio: false });
+    expect(within(accountButton()).getByText("𝒜")).toBeInTheDocument();
     await userEvent.click(accountButton());
     const panel = within(menu()!);
-    expect(panel.getAllByText("09120000001").map((node) => node.className)).toEqual(
-      expect.arrayContaining(["account-menu__name", "account-menu__phone ltr"]),
-    );
-    expect(panel.getByText("0")).toBeInTheDocument();
+    expect(panel.getByText("𝒜 writer")).toHaveClass("account-menu__name");
+    expect(panel.getByText("09120000009")).toHaveClass("account-menu__phone");
   });
 
-  it("shows the picture instead of the badge when the account has one", async () => {
-    await open(makeUser({ avatar: "https://cdn.example/avatar.jpg" } as Partial<User>));
+  it("leaves the phone line out for an account without a phone", async () => {
+    open({ name: "سارا", studio: false });
+    await userEvent.click(accountButton());
+    expect(menu()?.querySelector(".account-menu__phone")).toBeNull();
+  });
+
+  it("shows the picture instead of the badge when the account has one", () => {
+    open({ ...reader, avatar: "https://cdn.example/avatar.jpg" });
     const picture = accountButton().querySelector("img");
     expect(picture).toHaveAttribute("src", "https://cdn.example/avatar.jpg");
   });
@@ -132,8 +94,8 @@ describe("header title and the highlighted tab", () => {
     { path: "/profile?tab=bank", title: "پروفایل نویسنده", current: null },
     { path: "/search/results", title: "لوروان", current: "جستجو" },
     { path: "/library", title: "کتابخانه", current: "کتابخانه" },
-  ])("$path is titled $title", async ({ path, title, current }) => {
-    await open(reader, path);
+  ])("$path is titled $title", ({ path, title, current }) => {
+    open(reader, path);
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(title);
     const highlighted = within(screen.getByRole("navigation", { name: "ناوبری اصلی" }))
       .getAllByRole("link")
@@ -145,7 +107,7 @@ describe("header title and the highlighted tab", () => {
 
 describe("opening and closing the account menu", () => {
   it("moves focus into the menu and back to the account button on Escape", async () => {
-    await open(reader);
+    open();
     await userEvent.click(accountButton());
     expect(accountButton()).toHaveAttribute("aria-expanded", "true");
     expect(menu()).toContainElement(document.activeElement as HTMLElement);
@@ -157,7 +119,7 @@ describe("opening and closing the account menu", () => {
   });
 
   it("keeps Tab and Shift+Tab inside the open menu", async () => {
-    await open(reader);
+    open();
     await userEvent.click(accountButton());
     const first = within(menu() as HTMLElement).getByRole("link", { name: "پشتیبانی و تیکت" });
     const last = within(menu() as HTMLElement).getByRole("button", { name: "خروج از حساب" });
@@ -174,14 +136,14 @@ describe("opening and closing the account menu", () => {
     ["the account button", () => userEvent.click(accountButton())],
     ["the back button", async () => act(() => void overlayBackStack.pop())],
   ])("closes on %s", async (_how, close) => {
-    await open(reader);
+    open();
     await userEvent.click(accountButton());
     await close();
     expect(menu()).toBeNull();
   });
 
   it("closes as a link navigates", async () => {
-    const router = await open(reader, "/library");
+    const { router } = open(reader, "/library");
     await userEvent.click(accountButton());
     await userEvent.click(screen.getByRole("link", { name: "پشتیبانی و تیکت" }));
     expect(router.state.location.pathname).toBe("/support");
@@ -189,11 +151,11 @@ describe("opening and closing the account menu", () => {
     expect(overlayBackStack.size).toBe(0);
   });
 
-  it("signs out from the menu", async () => {
-    const router = await open(reader);
+  it("closes the menu and asks to sign out", async () => {
+    const { onSignOut } = open();
     await userEvent.click(accountButton());
     await userEvent.click(screen.getByRole("button", { name: "خروج از حساب" }));
-    await waitFor(() => expect(router.state.location.pathname).toBe("/login"));
-    expect(server.requests("/auth/logout/")).toHaveLength(1);
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+    expect(accountButton()).toHaveAttribute("aria-expanded", "false");
   });
 });

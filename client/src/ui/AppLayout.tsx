@@ -1,9 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { Link, NavLink, Outlet, useLocation } from "react-router";
-import type { User } from "../api/types";
-import { useAuth } from "../app/auth";
-import { bindOverlayBack } from "../app/overlayBack";
-import { avatarUrl, displayName, hasStudioAccess } from "../app/roles";
+import { bindOverlayBack } from "./overlayBack";
 import "./AppLayout.css";
 import { keepTabInside } from "./focusTrap";
 import { BankIcon, ChartIcon, LogoutIcon, PenIcon, ProfileIcon, SupportIcon } from "./icons";
@@ -18,8 +15,29 @@ function firstCharacter(text: string): string {
   return Array.from(text.trim())[0] ?? "";
 }
 
-function Avatar({ user, large = false }: { user: User | null; large?: boolean }) {
-  const src = avatarUrl(user);
+/**
+ * The signed-in account as the frame shows it. The frame knows nothing of
+ * sessions or roles: whoever mounts it (the app's session) works these out.
+ */
+export interface FrameAccount {
+  /** The name in the menu head; its first character is the badge when there is no picture. */
+  name: string;
+  /** Shown left-to-right under the name, when the account has one. */
+  phone?: string;
+  /** The address of the account's picture, when it has one. */
+  avatar?: string;
+  /** Whether the studio opens for this account: the fifth tab and the author entries of the menu. */
+  studio: boolean;
+}
+
+export interface AppLayoutProps {
+  account: FrameAccount;
+  /** "خروج از حساب": the menu has closed by the time this runs. */
+  onSignOut: () => void;
+}
+
+function Avatar({ account, large = false }: { account: FrameAccount; large?: boolean }) {
+  const src = account.avatar;
   const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
   const className = large ? "avatar avatar--large" : "avatar";
   if (src && failedSrc !== src) {
@@ -27,15 +45,15 @@ function Avatar({ user, large = false }: { user: User | null; large?: boolean })
   }
   return (
     <span className={`${className} avatar--badge`} aria-hidden="true">
-      {firstCharacter(displayName(user))}
+      {firstCharacter(account.name)}
     </span>
   );
 }
 
-export function AppLayout() {
-  const { user, logout } = useAuth();
+/** The frame of the tab screens: header, account menu, content area and bottom navigation. */
+export function AppLayout({ account, onSignOut }: AppLayoutProps) {
   const { pathname } = useLocation();
-  const studio = hasStudioAccess(user);
+  const studio = account.studio;
   const navItems = studio ? AUTHOR_NAV : READER_NAV;
 
   const [menuOpen, setMenuOpen] = useState(false);
@@ -97,7 +115,7 @@ export function AppLayout() {
               aria-haspopup="dialog"
               onClick={toggleMenu}
             >
-              <Avatar user={user} />
+              <Avatar account={account} />
             </button>
           </div>
         </div>
@@ -145,14 +163,14 @@ export function AppLayout() {
             inert={closing || undefined}
           >
             <div className="account-menu__head">
-              <Avatar user={user} large />
+              <Avatar account={account} large />
               <div className="account-menu__who">
                 <p id={nameId} className="account-menu__name">
-                  {displayName(user)}
+                  {account.name}
                 </p>
-                {user?.phone ? (
+                {account.phone ? (
                   <p className="account-menu__phone ltr" dir="ltr">
-                    {user.phone}
+                    {account.phone}
                   </p>
                 ) : null}
               </div>
@@ -199,7 +217,7 @@ export function AppLayout() {
                 className="account-menu__item account-menu__item--danger"
                 onClick={() => {
                   closeMenu();
-                  void logout();
+                  onSignOut();
                 }}
               >
                 <LogoutIcon />

@@ -3,41 +3,31 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { Pagination } from "./Pagination";
 
-function show(props: { page: number; total: number; pageSize?: number; loading?: boolean }) {
+function show(props: { page: number; total: number; loading?: boolean }) {
   const onPageChange = vi.fn();
   const view = render(<Pagination pageSize={15} onPageChange={onPageChange} {...props} />);
   return { onPageChange, ...view };
 }
 
 describe("Pagination", () => {
-  it.each([
-    [15, 15],
-    [0, 15],
-    [3, 15],
-  ])("shows nothing when %i items fit on a page of %i", (total, pageSize) => {
-    const { container } = show({ page: 1, total, pageSize });
+  it("shows nothing when the list fits on one page", () => {
+    const { container } = show({ page: 1, total: 15 });
     expect(container).toBeEmptyDOMElement();
   });
 
-  it.each([
-    { page: 1, total: 16, range: "۱–۱۵ از ۱۶", label: "صفحه ۱ از ۲", previous: false, next: true },
-    { page: 2, total: 16, range: "۱۶–۱۶ از ۱۶", label: "صفحه ۲ از ۲", previous: true, next: false },
-    { page: 2, total: 45, range: "۱۶–۳۰ از ۴۵", label: "صفحه ۲ از ۳", previous: true, next: true },
-    {
-      page: 67,
-      total: 1000,
-      range: "۹۹۱–۱٬۰۰۰ از ۱٬۰۰۰",
-      label: "صفحه ۶۷ از ۶۷",
-      previous: true,
-      next: false,
-    },
-  ])("page $page of $total items: $range", ({ page, total, range, label, previous, next }) => {
-    show({ page, total });
+  it("shows the range and the page in Persian digits, with no way past the last page", () => {
+    show({ page: 67, total: 1000 });
     const nav = screen.getByRole("navigation", { name: "صفحهبندی" });
-    expect(nav).toHaveTextContent(range);
-    expect(nav).toHaveTextContent(label);
-    expect(screen.getByRole("button", { name: "قبلی" })).toHaveProperty("disabled", !previous);
-    expect(screen.getByRole("button", { name: "بعدی" })).toHaveProperty("disabled", !next);
+    expect(nav).toHaveTextContent("۹۹۱–۱٬۰۰۰ از ۱٬۰۰۰");
+    expect(nav).toHaveTextContent("صفحه ۶۷ از ۶۷");
+    expect(screen.getByRole("button", { name: "قبلی" })).toBeEnabled();
+    expect(screen.getByRole("button", { name: "بعدی" })).toBeDisabled();
+  });
+
+  it("has no way before the first page", () => {
+    show({ page: 1, total: 16 });
+    expect(screen.getByRole("button", { name: "قبلی" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "بعدی" })).toBeEnabled();
   });
 
   it("asks for the neighbouring pages", async () => {

@@ -1,5 +1,6 @@
 import { Button } from "./Button";
 import { persianNumber } from "./format";
+import { pageWindow } from "./pagingRules";
 
 export interface PaginationProps {
   /** 1-based. */
@@ -11,32 +12,30 @@ export interface PaginationProps {
 }
 
 export function Pagination({ page, pageSize, total, onPageChange, loading = false }: PaginationProps) {
-  if (total <= pageSize) return null;
-  const pages = Math.max(1, Math.ceil(total / pageSize));
-  const first = (page - 1) * pageSize + 1;
-  const last = Math.min(page * pageSize, total);
+  const shown = pageWindow(page, pageSize, total);
+  if (!shown) return null;
 
   return (
     <nav className="pagination" aria-label="صفحهبندی">
       <p className="pagination__range">
-        {persianNumber(first)}–{persianNumber(last)} از {persianNumber(total)}
+        {persianNumber(shown.first)}–{persianNumber(shown.last)} از {persianNumber(total)}
       </p>
       <div className="pagination__controls">
         <Button
           variant="secondary"
           size="sm"
-          disabled={loading || page <= 1}
+          disabled={loading || !shown.hasPrevious}
           onClick={() => onPageChange(page - 1)}
         >
           قبلی
         </Button>
         <span className="pagination__page">
-          صفحه {persianNumber(page)} از {persianNumber(pages)}
+          صفحه {persianNumber(page)} از {persianNumber(shown.pages)}
         </span>
         <Button
           variant="secondary"
           size="sm"
-          disabled={loading || page >= pages}
+          disabled={loading || !shown.hasNext}
           onClick={() => onPageChange(page + 1)}
         >
           بعدی

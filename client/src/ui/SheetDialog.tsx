@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
-import { bindOverlayBack } from "../app/overlayBack";
+import { bindOverlayBack } from "./overlayBack";
 import "./SheetDialog.css";
 import { keepTabInside } from "./focusTrap";
 

@@ -12,12 +12,12 @@ export function keepTabInside(
   event: { shiftKey: boolean; preventDefault(): void },
 ): void {
   const focusable = [...container.querySelectorAll<HTMLElement>(FOCUSABLE)];
-  if (focusable.length === 0) {
+  const first = focusable[0];
+  const last = focusable.at(-1);
+  if (!first || !last) {
     event.preventDefault();
     return;
   }
-  const first = focusable[0];
-  const last = focusable[focusable.length - 1];
   const active = document.activeElement;
   const inside = active instanceof Node && active !== container && container.contains(active);
   const edge = event.shiftKey ? first : last;

@@ -4,20 +4,21 @@ import { BookIcon, GridIcon, type IconProps, PenIcon, SearchIcon, WalletIcon } f
 /** The product's own name, shown on every framed path without a title of its own. */
 export const PRODUCT_NAME = "لوروان";
 
-const PAGE_TITLES: Readonly<Record<string, string>> = {
-  "/": "لیست رمانها",
-  "/library": "کتابخانه",
-  "/search": "جستجو",
-  "/payments": "کیف پول",
-  "/support": "پشتیبانی",
-  "/studio": "استودیو نویسنده",
-  "/sales": "آمار فروش",
-  "/profile": "پروفایل نویسنده",
-};
+/** A map, not an object, so that a path such as "/constructor" finds nothing of the prototype's. */
+const PAGE_TITLES: ReadonlyMap<string, string> = new Map([
+  ["/", "لیست رمانها"],
+  ["/library", "کتابخانه"],
+  ["/search", "جستجو"],
+  ["/payments", "کیف پول"],
+  ["/support", "پشتیبانی"],
+  ["/studio", "استودیو نویسنده"],
+  ["/sales", "آمار فروش"],
+  ["/profile", "پروفایل نویسنده"],
+]);
 
 /** The header title of a path (without its query); only an exact match counts. */
 export function pageTitle(pathname: string): string {
-  return Object.hasOwn(PAGE_TITLES, pathname) ? PAGE_TITLES[pathname] : PRODUCT_NAME;
+  return PAGE_TITLES.get(pathname) ?? PRODUCT_NAME;
 }
 
 export interface NavItem {

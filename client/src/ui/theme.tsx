@@ -8,6 +8,7 @@ import {
   useState,
 } from "react";
 import { device } from "../platform/current";
+import { reportError } from "../reportError";
 
 export type Theme = "light" | "dark";
 
@@ -37,7 +38,8 @@ function systemPrefersDark(): boolean {
     return (
       typeof window.matchMedia === "function" && window.matchMedia("(prefers-color-scheme: dark)").matches
     );
-  } catch {
+  } catch (failure) {
+    reportError(failure, "theme: reading the system appearance");
     return false;
   }
 }
@@ -47,8 +49,9 @@ function initialTheme(): Theme {
   let stored: string | null = null;
   try {
     stored = device.storage.get(STORAGE_KEY);
-  } catch {
+  } catch (failure) {
     // Storage can be switched off (private browsing); the system preference still works.
+    reportError(failure, "theme: reading the stored choice");
   }
   if (stored === "dark" || stored === "light") return stored;
   return systemPrefersDark() ? "dark" : "light";
@@ -57,8 +60,9 @@ function initialTheme(): Theme {
 function storeTheme(theme: Theme): void {
   try {
     device.storage.set(STORAGE_KEY, theme);
-  } catch {
+  } catch (failure) {
     // Without storage the choice lasts for this run only.
+    reportError(failure, "theme: storing the choice");
   }
 }
 
@@ -79,10 +83,11 @@ function applyTheme(theme: Theme): void {
   if (device.isNative) {
     // Light text on the dark bar, dark text on the light one. A shell without
     // a status bar plugin keeps its own bar, which is no reason to fail.
+    const refused = (failure: unknown) => reportError(failure, "theme: styling the status bar");
     try {
-      device.setStatusBar(theme === "dark" ? "LIGHT" : "DARK", color).catch(noop);
-    } catch {
-      // Same as above.
+      device.setStatusBar(theme === "dark" ? "LIGHT" : "DARK", color).catch(refused);
+    } catch (failure) {
+      refused(failure);
     }
   }
 }

@@ -3,10 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider, useAuth } from "../../app/auth";
-import { makeUser } from "../../app/testUsers";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
+import { renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { expectReportedError } from "../../test/reportedErrors";
+import { makeUser } from "../../test/users";
 import { BookmarkButton } from "./BookmarkButton";
-import { renderScreen } from "./catalogueTestKit";
 
 const TOGGLE = "/reading/bookmarks/toggle/";
 const status = (slug: string) => `/reading/bookmarks/${slug}/`;
@@ -64,10 +65,17 @@ describe("status", () => {
   });
 
   it.each([
-    ["a favourite", () => json({ is_favorite: true }), "حذف از علاقهمندیها", "true"],
-    ["not a favourite", () => json({ is_favorite: false }), "افزودن به علاقهمندیها", "false"],
-    ["a failed status", () => failure("رمان یافت نشد", 404), "افزودن به علاقهمندیها", "false"],
-  ])("shows %s", async (_case, reply, label, pressed) => {
+    ["a favourite", () => json({ is_favorite: true }), "حذف از علاقهمندیها", "true", null],
+    ["not a favourite", () => json({ is_favorite: false }), "افزودن به علاقهمندیها", "false", null],
+    [
+      "a failed status",
+      () => failure("رمان یافت نشد", 404),
+      "افزودن به علاقهمندیها",
+      "false",
+      "bookmark: reading the state",
+    ],
+  ])("shows %s", async (_case, reply, label, pressed, report) => {
+    if (report) expectReportedError(report);
     server.on("GET", status("dune"), reply);
     renderButton();
     expect(await heart(label)).toHaveAttribute("aria-pressed", pressed);
@@ -94,7 +102,7 @@ describe("toggling", () => {
     await user.click(await heart(before ? "حذف از علاقهمندیها" : "افزودن به علاقهمندیها"));
     expect(await heart(label)).toBeEnabled();
     expect(toastTexts()).toEqual([message]);
-    expect(server.requests(TOGGLE)[0].body).toEqual({ novel_slug: "dune" });
+    expect(server.requests(TOGGLE)[0]?.body).toEqual({ novel_slug: "dune" });
   });
 
   it("a failed toggle leaves the heart as it was", async () => {

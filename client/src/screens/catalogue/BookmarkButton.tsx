@@ -1,8 +1,10 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { readingApi } from "../../api/readingApi";
 import { useAuth } from "../../app/auth";
 import { useToast } from "../../ui/toast";
+import { useActionGuard, useKeyedLoad } from "../../ui/useKeyedLoad";
 import "./actionControls.css";
+import { reportError } from "../../reportError";
 
 const ADDED = "به علاقهمندیها اضافه شد ✓";
 const REMOVED = "از علاقهمندیها حذف شد";
@@ -38,42 +40,29 @@ export interface BookmarkButtonProps {
  */
 export function BookmarkButton({ slug, className }: BookmarkButtonProps) {
   const { user } = useAuth();
-  const userId = user?.id ?? null;
   const toast = useToast();
-  const [favorite, setFavorite] = useState(false);
-  const [known, setKnown] = useState(false);
   const [busy, setBusy] = useState(false);
   // The disabled button stops a second tap once React has drawn it; this stops one that comes sooner.
   const sending = useRef(false);
-  const latestSlug = useRef(slug);
-  latestSlug.current = slug;
+  const begin = useActionGuard(slug);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: another account has its own favourites
-  useEffect(() => {
-    let current = true;
-    readingApi
-      .bookmarkStatus(slug)
-      .then(
-        (status) => current && setFavorite(status?.is_favorite === true),
-        () => current && setFavorite(false),
-      )
-      .finally(() => current && setKnown(true));
-    return () => {
-      current = false;
-    };
-  }, [slug, userId]);
-
-  if (!known) return null;
+  // Another account has its own favourites.
+  const status = useKeyedLoad(`${slug}|${user?.id ?? ""}`, () => readingApi.bookmarkStatus(slug), {
+    // Unknown reads as not a favourite; a tap still asks the service.
+    onFailure: (failure) => reportError(failure, "bookmark: reading the state"),
+  });
+  if (status.loading) return null;
+  const favorite = status.value?.is_favorite === true;
 
   const toggle = async () => {
     if (sending.current) return;
     sending.current = true;
     setBusy(true);
-    const target = slug;
+    const wanted = begin();
     try {
-      const reply = await readingApi.toggleBookmark(target);
+      const reply = await readingApi.toggleBookmark(slug);
       const now = reply?.is_favorite === true;
-      if (latestSlug.current === target) setFavorite(now);
+      if (wanted()) status.set({ is_favorite: now });
       toast.success(now ? ADDED : REMOVED);
     } catch {
       toast.error(SAVE_FAILED);

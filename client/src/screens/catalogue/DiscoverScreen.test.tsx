@@ -2,8 +2,8 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShowcaseData } from "../../api/types";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { genreFixture, novelFixture, pagedFixture, renderScreen } from "./catalogueTestKit";
+import { genreFixture, novelFixture, pagedFixture, renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { DiscoverScreen } from "./DiscoverScreen";
 
 let server: FakeServer;
@@ -139,7 +139,9 @@ describe("showcase", () => {
     await loaded();
     const picks = within(screen.getByRole("region", { name: "پیشنهاد سردبیر" })).getByRole("group");
     expect(within(picks).getByText("انتخاب اول")).toBeInTheDocument();
-    expect(within(picks).getByRole("link", { name: full.editor_picks[0].author.display_name })).toBeVisible();
+    expect(
+      within(picks).getByRole("link", { name: full.editor_picks[0]?.author.display_name }),
+    ).toBeVisible();
     expect(within(picks).getByText("فروشی")).toHaveClass("badge", "badge--muted");
     const genres = within(screen.getByRole("region", { name: "ژانرها" })).getByRole("group");
     expect(genres).toHaveTextContent("معمایی");
@@ -169,7 +171,7 @@ describe("showcase", () => {
     const { router } = openDiscover(full);
     await loaded();
     await userEvent.click(within(screen.getByRole("region", { name: "پرفروشها" })).getByRole("group"));
-    expect(router.state.location.pathname).toBe(`/novels/${full.bestsellers[0].slug}`);
+    expect(router.state.location.pathname).toBe(`/novels/${full.bestsellers[0]?.slug}`);
     expect(router.state.location.state).toEqual({ novelReturnTo: "/" });
   });
 

@@ -1,8 +1,8 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from "react";
 import { Link } from "react-router";
-import { emptyPagedList, type PagedList } from "../../api/client";
 import { publicApi } from "../../api/publicApi";
 import type { NovelQuery, NovelSummary, ShowcaseData } from "../../api/types";
+import { useKeyedLoad } from "../../ui/useKeyedLoad";
 import { NovelCard, NovelCardSkeleton } from "./NovelCard";
 import { ShowcaseView } from "./ShowcaseView";
 import "../../ui/surfaces.css";
@@ -54,6 +54,15 @@ function readShowcase(data: Partial<ShowcaseData> | null | undefined): ShowcaseD
   };
 }
 
+/** What one tab shows: the curated showcase, or one page of a catalogue list. */
+type TabContent = { kind: "showcase"; showcase: ShowcaseData } | { kind: "list"; novels: NovelSummary[] };
+
+async function loadTab(tab: DiscoverTab): Promise<TabContent> {
+  if (tab === "showcase") return { kind: "showcase", showcase: readShowcase(await publicApi.showcase()) };
+  const page = await publicApi.novels(tabQuery(tab));
+  return { kind: "list", novels: page?.results ?? [] };
+}
+
 const PLACEHOLDER_BLOCKS = 3;
 const PLACEHOLDER_CARDS = 6;
 
@@ -100,49 +109,16 @@ function GridPlaceholder() {
  */
 export function DiscoverScreen() {
   const [tab, setTab] = useState<DiscoverTab>("showcase");
-  // Pressing the tab that is already selected asks again: after a failed
-  // load that is the only way to retry, since failures show no control.
-  const [request, setRequest] = useState(0);
-  const [showcase, setShowcase] = useState<ShowcaseData>(emptyShowcase);
-  const [list, setList] = useState<PagedList<NovelSummary>>(emptyPagedList);
-  const [loading, setLoading] = useState(true);
+  const content = useKeyedLoad<TabContent>(tab, () => loadTab(tab));
+  const loading = content.loading;
   const tabRefs = useRef(new Map<DiscoverTab, HTMLButtonElement>());
   const baseId = useId();
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `request` only marks a repeated press of the same tab
-  useEffect(() => {
-    let current = true;
-    setLoading(true);
-    const finish = () => {
-      if (current) setLoading(false);
-    };
-    if (tab === "showcase") {
-      publicApi
-        .showcase()
-        .then(
-          (data) => current && setShowcase(readShowcase(data)),
-          () => current && setShowcase(emptyShowcase()),
-        )
-        .finally(finish);
-    } else {
-      publicApi
-        .novels(tabQuery(tab))
-        .then(
-          (page) => current && setList({ ...page, results: page?.results ?? [] }),
-          () => current && setList(emptyPagedList()),
-        )
-        .finally(finish);
-    }
-    return () => {
-      current = false;
-    };
-  }, [tab, request]);
-
   const select = (next: DiscoverTab) => {
-    // Set here as well as in the effect, so the old tab's content never shows under the new tab.
-    setLoading(true);
-    setTab(next);
-    setRequest((count) => count + 1);
+    // Pressing the tab that is already selected asks again: after a failed
+    // load that is the only way to retry, since failures show no control.
+    if (next === tab) void content.reload();
+    else setTab(next);
   };
 
   // In a right-to-left bar the next tab is to the left.
@@ -156,20 +132,24 @@ export function DiscoverScreen() {
       End: last,
     };
     const target = moves[event.key];
-    if (target === undefined) return;
+    const entry = target === undefined ? undefined : DISCOVER_TABS[target];
+    if (!entry) return;
     event.preventDefault();
-    const next = DISCOVER_TABS[target].id;
+    const next = entry.id;
     if (next !== tab) select(next);
     tabRefs.current.get(next)?.focus();
   };
 
   const tabId = (id: DiscoverTab) => `${baseId}-tab-${id}`;
 
-  let content: ReactNode;
+  // A failed load shows the tab as empty, even where an earlier load of it had succeeded.
+  const shown = content.failed ? undefined : content.value;
+  let body: ReactNode;
   if (loading) {
-    content = tab === "showcase" ? <ShowcasePlaceholder /> : <GridPlaceholder />;
+    body = tab === "showcase" ? <ShowcasePlaceholder /> : <GridPlaceholder />;
   } else if (tab === "showcase") {
-    content = (
+    const showcase = shown?.kind === "showcase" ? shown.showcase : emptyShowcase();
+    body = (
       <ShowcaseView
         editorPicks={showcase.editor_picks}
         bestsellers={showcase.bestsellers}
@@ -177,21 +157,23 @@ export function DiscoverScreen() {
         genres={showcase.genres}
       />
     );
-  } else if (list.results.length === 0) {
-    content = <p className="empty-text">رمانی در این دسته نیست</p>;
   } else {
-    content = (
-      <>
-        <div className="novel-grid">
-          {list.results.map((novel) => (
-            <NovelCard key={novel.id} novel={novel} returnTo="/" />
-          ))}
-        </div>
-        <p className="discover-hint">
-          رمان مورد نظرتان را پیدا نکردید؟ <Link to="/search">جستجو کنید</Link>
-        </p>
-      </>
-    );
+    const novels = shown?.kind === "list" ? shown.novels : [];
+    body =
+      novels.length === 0 ? (
+        <p className="empty-text">رمانی در این دسته نیست</p>
+      ) : (
+        <>
+          <div className="novel-grid">
+            {novels.map((novel) => (
+              <NovelCard key={novel.id} novel={novel} returnTo="/" />
+            ))}
+          </div>
+          <p className="discover-hint">
+            رمان مورد نظرتان را پیدا نکردید؟ <Link to="/search">جستجو کنید</Link>
+          </p>
+        </>
+      );
   }
 
   return (
@@ -230,7 +212,7 @@ export function DiscoverScreen() {
         aria-labelledby={tabId(tab)}
         aria-busy={loading}
       >
-        {content}
+        {body}
       </div>
     </div>
   );

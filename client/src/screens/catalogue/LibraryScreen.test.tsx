@@ -2,8 +2,8 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShelfItem } from "../../api/types";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { renderScreen } from "./catalogueTestKit";
+import { renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { LibraryScreen } from "./LibraryScreen";
 
 const SHELF = "/reading/shelf/";

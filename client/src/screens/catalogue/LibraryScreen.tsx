@@ -1,9 +1,10 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { Link } from "react-router";
 import { mediaUrl } from "../../api/client";
 import { readingApi } from "../../api/readingApi";
 import type { ShelfItem } from "../../api/types";
 import { persianNumber } from "../../ui/format";
+import { useKeyedLoad } from "../../ui/useKeyedLoad";
 import { AuthorLink } from "./AuthorLink";
 import {
   SHELF_FILTERS,
@@ -90,28 +91,12 @@ function ShelfPlaceholders() {
  * asked for once per visit; the filters only choose among what came back.
  */
 export function LibraryScreen() {
-  const [items, setItems] = useState<ShelfItem[]>([]);
-  const [loading, setLoading] = useState(true);
   const [filter, setFilter] = useState<ShelfFilterKey>("reading");
-
-  useEffect(() => {
-    let shown = true;
-    readingApi
-      .shelf()
-      .then((shelf) => {
-        if (shown) setItems(shelf.items ?? []);
-      })
-      .catch(() => {
-        // An unreadable shelf looks like an empty one; the empty text already
-        // points the reader to the catalogue.
-      })
-      .finally(() => {
-        if (shown) setLoading(false);
-      });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const shelf = useKeyedLoad("shelf", () => readingApi.shelf());
+  // An unreadable shelf looks like an empty one; the empty text already
+  // points the reader to the catalogue.
+  const items = shelf.value?.items ?? [];
+  const loading = shelf.loading;
 
   if (loading) {
     return (

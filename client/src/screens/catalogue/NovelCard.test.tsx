@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NovelSummary, ReleaseProgress } from "../../api/types";
-import { novelFixture, renderScreen } from "./catalogueTestKit";
+import { novelFixture, renderScreen } from "../../test/catalogueKit";
 import { NovelCard } from "./NovelCard";
 
 function showCard(novel: NovelSummary, returnTo?: string) {

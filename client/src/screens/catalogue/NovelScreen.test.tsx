@@ -1,13 +1,14 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChapterEntry, NovelDetail, ShelfItem } from "../../api/types";
 import { AuthProvider, useAuth } from "../../app/auth";
 import { navigationStack } from "../../app/navigation";
-import { makeUser } from "../../app/testUsers";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { renderScreen } from "./catalogueTestKit";
+import { renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { expectReportedError } from "../../test/reportedErrors";
+import { makeUser } from "../../test/users";
 import { NovelScreen } from "./NovelScreen";
 
 // The reviews and the star display are another part of the catalogue with
@@ -135,7 +136,8 @@ describe("loading", () => {
 
     await screen.findByRole("status", { name: "در حال بارگذاری" });
     expect(container.querySelector(".screen-bar")).toBeNull();
-    expect(novelRequests()).toEqual([READING("dune")]);
+    // The request goes out from the effect after the spinner's render, which may come a moment later.
+    await waitFor(() => expect(novelRequests()).toEqual([READING("dune")]));
 
     await act(async () => reading.release(failure("یافت نشد", 404)));
     expect(novelRequests()).toEqual([READING("dune"), PUBLIC("dune")]);
@@ -158,6 +160,7 @@ describe("loading", () => {
   });
 
   it("ignores a failed shelf", async () => {
+    expectReportedError("novel page: reading the shelf");
     server.on("GET", READING("dune"), () => json(novel()));
     server.on("GET", SHELF, () => failure("خطا", 500));
     await openNovel();
@@ -307,7 +310,10 @@ describe("the purchase", () => {
     await user.click(mainButton());
     await screen.findByText("خرید انجام شد");
     expect(server.requests(WALLET)).toHaveLength(0);
-    expect(server.requests(NOVEL_CHECKOUT)[0].body).toEqual({ novel_slug: "dune", payment_method: "wallet" });
+    expect(server.requests(NOVEL_CHECKOUT)[0]?.body).toEqual({
+      novel_slug: "dune",
+      payment_method: "wallet",
+    });
   });
 
   it("with a balance equal to the price buys, reloads and opens the part noted before", async () => {
@@ -471,9 +477,9 @@ describe("figures", () => {
 
 describe("actions", () => {
   it.each([
-    [true, "/novels/dune/sample"],
-    [false, null],
-  ])("with a sample %s links to %s", async (has_sample, href) => {
+    ["with a sample, links to it", true, "/novels/dune/sample"],
+    ["without one, has no sample link", false, null],
+  ])("offers report, share and the heart, and %s", async (_case, has_sample, href) => {
     serve(novel({ has_sample }));
     await openNovel();
     expect(screen.getByRole("button", { name: "گزارش مشکل" })).toBeInTheDocument();
@@ -485,18 +491,21 @@ describe("actions", () => {
   });
 
   it.each([
-    ["PAID", [], true],
-    ["PAID", [shelfItem({ is_owned: true })], false],
-    ["FREE", [], false],
-  ])("hands the reviews of a %s novel the paid-content mark", async (monetization, shelf, paidContent) => {
-    serve(novel({ default_monetization: monetization }), shelf as ShelfItem[]);
-    await openNovel();
-    expect(JSON.parse(screen.getByTestId("reviews").textContent ?? "")).toEqual({
-      targetType: "NOVEL",
-      targetId: 11,
-      paidContent,
-    });
-  });
+    ["a PAID novel the reader does not own", "PAID", [], true],
+    ["an owned PAID novel", "PAID", [shelfItem({ is_owned: true })], false],
+    ["a FREE novel", "FREE", [], false],
+  ])(
+    "tells the reviews of %s whether it is paid content",
+    async (_case, monetization, shelf, paidContent) => {
+      serve(novel({ default_monetization: monetization }), shelf as ShelfItem[]);
+      await openNovel();
+      expect(JSON.parse(screen.getByTestId("reviews").textContent ?? "")).toEqual({
+        targetType: "NOVEL",
+        targetId: 11,
+        paidContent,
+      });
+    },
+  );
 });
 
 describe("chapter list and description", () => {

@@ -1,9 +1,9 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { overlayBackStack } from "../../app/navigation";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { renderScreen } from "./catalogueTestKit";
+import { renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { overlayBackStack } from "../../ui/overlayBack";
 import { ReportButton } from "./ReportButton";
 
 const SUBMIT = "/reports/submit/";
@@ -142,7 +142,7 @@ describe("sending", () => {
     expect(within(dialog()).getByRole("button", { name: "در حال ارسال..." })).toBeDisabled();
     await act(async () => reply.release(json({ id: 9, status: "OPEN" }, 201)));
 
-    expect(server.requests(SUBMIT)[0].body).toEqual({
+    expect(server.requests(SUBMIT)[0]?.body).toEqual({
       target_type: "NOVEL",
       target_id: 42,
       report_type: "PLAGIARISM",

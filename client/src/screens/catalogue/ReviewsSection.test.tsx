@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Id, Review, ReviewList, ReviewTargetType } from "../../api/types";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { ToastProvider } from "../../ui/toast";
 import { ReviewsSection } from "./ReviewsSection";
 

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { fetchReviews } from "../../api/direct";
-import type { Id, Review, ReviewTargetType } from "../../api/types";
+import type { Id, ReviewTargetType } from "../../api/types";
 import { Button } from "../../ui/Button";
 import { useToast } from "../../ui/toast";
+import { useActionGuard, useKeyedLoad } from "../../ui/useKeyedLoad";
 import { REVIEW_FAILED, ratingNumber, reviewsWithText, submitReview } from "./reviews";
 import { StarRating, StarRatingInput } from "./StarRating";
 import "./ReviewsSection.css";
@@ -25,56 +26,34 @@ function messageOf(failure: unknown): string {
 }
 
 /** The ratings of one novel or author: figures, the reader's own rating and the comments. */
-export function ReviewsSection({ targetType, targetId, paidContent = false }: ReviewsSectionProps) {
+export function ReviewsSection(props: ReviewsSectionProps) {
+  // Another target is another section: nothing of the previous one may show under it.
+  return <TargetReviews key={`${props.targetType}:${props.targetId}`} {...props} />;
+}
+
+function TargetReviews({ targetType, targetId, paidContent = false }: ReviewsSectionProps) {
   const toast = useToast();
-  const [reviews, setReviews] = useState<Review[]>([]);
-  const [average, setAverage] = useState(0);
-  const [count, setCount] = useState(0);
   const [myRating, setMyRating] = useState(0);
   const [myComment, setMyComment] = useState("");
   const [error, setError] = useState("");
-  const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
   const commentId = useId();
   const headingId = useId();
+  const begin = useActionGuard();
 
-  const target = `${targetType}:${targetId}`;
-  /** The target whose answers the section still wants; answers for any other are dropped. */
-  const activeTarget = useRef(target);
-
-  const load = useCallback(async () => {
-    const wanted = `${targetType}:${targetId}`;
-    setLoading(true);
-    try {
-      const list = await fetchReviews(targetType, targetId);
-      if (activeTarget.current !== wanted) return;
-      setReviews(reviewsWithText(list.results));
-      setAverage(ratingNumber(list.rating_avg));
-      setCount(ratingNumber(list.rating_count));
-      setMyRating(ratingNumber(list.user_review?.rating));
-      setMyComment(list.user_review?.comment ?? "");
-    } catch {
-      if (activeTarget.current !== wanted) return;
-      setError(LOAD_FAILED);
-    }
-    setLoading(false);
-  }, [targetType, targetId]);
-
-  useEffect(() => {
-    activeTarget.current = target;
-    // Another target is another section: nothing of the previous one may show under it.
-    setReviews([]);
-    setAverage(0);
-    setCount(0);
-    setMyRating(0);
-    setMyComment("");
-    setError("");
-    void load();
-    return () => {
-      activeTarget.current = "";
-    };
-  }, [target, load]);
+  const list = useKeyedLoad(`${targetType}:${targetId}`, () => fetchReviews(targetType, targetId), {
+    onValue: (answer) => {
+      // Every answer brings the reader's own rating back into the form.
+      setMyRating(ratingNumber(answer.user_review?.rating));
+      setMyComment(answer.user_review?.comment ?? "");
+    },
+    onFailure: () => setError(LOAD_FAILED),
+  });
+  const reviews = reviewsWithText(list.value?.results);
+  const average = ratingNumber(list.value?.rating_avg);
+  const count = ratingNumber(list.value?.rating_count);
+  const loading = list.loading;
 
   const submit = async () => {
     if (sending.current) return;
@@ -82,7 +61,7 @@ export function ReviewsSection({ targetType, targetId, paidContent = false }: Re
       toast.error(NO_STARS);
       return;
     }
-    const wanted = target;
+    const wanted = begin();
     sending.current = true;
     setError("");
     setSubmitting(true);
@@ -93,15 +72,19 @@ export function ReviewsSection({ targetType, targetId, paidContent = false }: Re
         rating: myRating,
         comment: myComment,
       });
-      if (activeTarget.current === wanted) {
+      if (wanted()) {
         // The figures follow the answer at once; the list catches up with the reload.
-        setAverage(ratingNumber(answer.rating_avg));
-        setCount(ratingNumber(answer.rating_count));
+        list.set({
+          results: [],
+          ...list.value,
+          rating_avg: answer.rating_avg,
+          rating_count: answer.rating_count,
+        });
         toast.success(SUBMITTED);
-        await load();
+        await list.reload();
       }
     } catch (failure) {
-      if (activeTarget.current === wanted) {
+      if (wanted()) {
         const message = messageOf(failure);
         setError(message);
         toast.error(message);

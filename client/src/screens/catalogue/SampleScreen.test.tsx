@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mediaUrl } from "../../api/client";
 import type { ChapterEntry, NovelDetail, SampleRecord } from "../../api/types";
 import { navigationStack } from "../../app/navigation";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { renderScreen } from "./catalogueTestKit";
+import { renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { SampleScreen, sampleViewOf } from "./SampleScreen";
 
 const NOVEL = (slug: string) => `/public/novels/${slug}/`;

@@ -7,7 +7,7 @@ import { goBack } from "../../app/navigationActions";
 import { Button } from "../../ui/Button";
 import { ScreenBar, ScreenLoading, ScreenMissing } from "../../ui/FullScreen";
 import { ThemeToggle } from "../../ui/ThemeToggle";
-import { useRouteRecord } from "../../ui/useRouteRecord";
+import { useRouteRecord } from "../../ui/useKeyedLoad";
 import { AuthorLink } from "./AuthorLink";
 import { splitParagraphs } from "./readingText";
 import "./catalogue.css";

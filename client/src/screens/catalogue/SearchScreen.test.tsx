@@ -2,8 +2,8 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GenreRef, NovelSummary } from "../../api/types";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { novelFixture, pagedFixture, renderScreen } from "./catalogueTestKit";
+import { novelFixture, pagedFixture, renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { SEARCH_WAIT_MS, SearchScreen } from "./SearchScreen";
 
 const NOVELS = "/public/novels/";
@@ -31,7 +31,7 @@ function openSearch(path = "/search", keystrokeGap = 0) {
 
 const field = () => screen.getByRole("searchbox", { name: "جستجو" });
 const searches = () => server.requests(NOVELS);
-const params = (query: string) => [...new URLSearchParams(query)];
+const params = (query: string | undefined) => [...new URLSearchParams(query)];
 
 /** Lets the typing wait run out, so the screen sends its request. */
 async function waitOut() {
@@ -78,7 +78,7 @@ describe("typing", () => {
     await waitOut();
     await screen.findByRole("heading", { name: "abcdefghij" });
     expect(searches()).toHaveLength(1);
-    expect(params(searches()[0].query)).toEqual([
+    expect(params(searches()[0]?.query)).toEqual([
       ["page_size", "24"],
       ["q", "abcdefghij"],
     ]);
@@ -161,8 +161,8 @@ describe("results", () => {
     await waitOut();
     expect(await screen.findByText("۵۷ نتیجه")).toBeInTheDocument();
     expect(screen.getAllByRole("article")).toHaveLength(24);
-    await user.click(screen.getByRole("heading", { name: novels[0].title }));
-    expect(router.state.location.pathname).toBe(`/novels/${novels[0].slug}`);
+    await user.click(screen.getByRole("heading", { name: novels[0]?.title }));
+    expect(router.state.location.pathname).toBe(`/novels/${novels[0]?.slug}`);
     expect(router.state.location.state).toEqual({ novelReturnTo: "/search" });
   });
 
@@ -231,7 +231,7 @@ describe("genre filter", () => {
     expect(screen.getByText(/^ژانر:/)).toHaveTextContent("ژانر: fantasy");
     await waitOut();
     await screen.findByText(NOTHING_FOUND);
-    expect(params(searches()[0].query)).toEqual([
+    expect(params(searches()[0]?.query)).toEqual([
       ["page_size", "24"],
       ["genre", "fantasy"],
     ]);

@@ -5,6 +5,7 @@ import { publicApi } from "../../api/publicApi";
 import type { NovelQuery, NovelSummary } from "../../api/types";
 import { persianNumber } from "../../ui/format";
 import { SearchIcon } from "../../ui/icons";
+import { settle, useKeyedLoad } from "../../ui/useKeyedLoad";
 import { NovelCard, NovelCardSkeleton } from "./NovelCard";
 import "./catalogue.css";
 import "./SearchScreen.css";
@@ -46,10 +47,12 @@ export function SearchScreen() {
 
   const [results, setResults] = useState<PagedList<NovelSummary> | null>(null);
   const [genreName, setGenreName] = useState("");
-  const [loading, setLoading] = useState(false);
-  // Each search takes a number; only the newest one may touch the screen, so
-  // an answer that arrives after the input has moved on is dropped.
-  const latestSearch = useRef(0);
+  const searching = query !== "" || genre !== "";
+  // With nothing to search for, nothing found earlier is kept.
+  if (!searching && (results !== null || genreName !== "")) {
+    setResults(null);
+    setGenreName("");
+  }
 
   const input = useRef<HTMLInputElement>(null);
   // Whether the screen opened without a genre, read once: a genre link means
@@ -59,43 +62,33 @@ export function SearchScreen() {
     if (focusOnOpen.current) input.current?.focus();
   }, []);
 
-  useEffect(() => {
-    const search = ++latestSearch.current;
-    if (!query && !genre) {
-      setResults(null);
-      setGenreName("");
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    const fields: NovelQuery = { page_size: PAGE_SIZE };
-    if (query) fields.q = query;
-    if (genre) fields.genre = genre;
-    const wait = setTimeout(() => {
-      publicApi
-        .novels(fields)
-        .then((answer) => {
-          if (search !== latestSearch.current) return;
-          setResults(answer);
-          setGenreName(genreNameOf(answer, genre));
-        })
-        .catch(() => {
-          if (search !== latestSearch.current) return;
-          // A failure reads as "nothing found"; the slug stands in for the
-          // genre's name rather than a name left over from an earlier genre.
-          setResults(emptyPagedList());
-          setGenreName(genre);
-        })
-        .finally(() => {
-          if (search === latestSearch.current) setLoading(false);
-        });
-    }, SEARCH_WAIT_MS);
-    return () => {
-      clearTimeout(wait);
-      // Leaving this input (or the screen) retires its search, sent or not.
-      latestSearch.current += 1;
-    };
-  }, [query, genre]);
+  // Each input waits for typing to settle before it asks; another input (or
+  // leaving the screen) gives the wait up, and the answer of an input already
+  // left is dropped.
+  const search = useKeyedLoad(
+    `${query}\n${genre}`,
+    async (signal) => {
+      await settle(SEARCH_WAIT_MS, signal);
+      const fields: NovelQuery = { page_size: PAGE_SIZE };
+      if (query) fields.q = query;
+      if (genre) fields.genre = genre;
+      return publicApi.novels(fields);
+    },
+    {
+      enabled: searching,
+      onValue: (answer) => {
+        setResults(answer);
+        setGenreName(genreNameOf(answer, genre));
+      },
+      onFailure: () => {
+        // A failure reads as "nothing found"; the slug stands in for the
+        // genre's name rather than a name left over from an earlier genre.
+        setResults(emptyPagedList());
+        setGenreName(genre);
+      },
+    },
+  );
+  const loading = search.loading;
 
   const onType = (event: ChangeEvent<HTMLInputElement>) => {
     const text = event.target.value;

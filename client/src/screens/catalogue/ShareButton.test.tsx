@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { SimulatedDeviceController } from "../../platform/device";
-import { renderScreen } from "./catalogueTestKit";
+import { renderScreen } from "../../test/catalogueKit";
 import { ShareButton } from "./ShareButton";
 
 // The share sheet is the phone's: a simulated Android device answers it.

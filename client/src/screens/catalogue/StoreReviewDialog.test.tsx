@@ -2,16 +2,22 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { overlayBackStack } from "../../app/navigation";
 import type { Device, KeyValueStore } from "../../platform/device";
 import { createWebDevice } from "../../platform/web";
-import { renderScreen } from "./catalogueTestKit";
+import { renderScreen } from "../../test/catalogueKit";
+import { expectReportedError } from "../../test/reportedErrors";
+import { overlayBackStack } from "../../ui/overlayBack";
 import { REVIEW_PROMPT_KEY, useReviewPrompt } from "./reviewPrompt";
 import { StoreReviewDialog } from "./StoreReviewDialog";
 
-// The store's plugin is the edge: the real Capacitor device runs over a stand-in bridge.
+// The store's plugin is the edge: the real Capacitor device runs over a stand-in bridge
+// (with a status bar that accepts the theme's colours).
 const native = vi.hoisted(() => ({
   openRatePage: undefined as unknown as Mock<(options: unknown) => Promise<unknown>>,
+}));
+vi.mock("@capacitor/status-bar", () => ({
+  StatusBar: { setStyle: () => Promise.resolve(), setBackgroundColor: () => Promise.resolve() },
+  Style: { Dark: "DARK", Light: "LIGHT" },
 }));
 vi.mock("@capacitor/core", () => ({
   Capacitor: { getPlatform: () => "android", isNativePlatform: () => true },
@@ -116,6 +122,7 @@ describe("StoreReviewDialog", () => {
   });
 
   it("closes even when the key cannot be written", async () => {
+    expectReportedError("store prompt: remembering the dismissal");
     const failingWrites: KeyValueStore = {
       get: () => null,
       set: () => {

@@ -53,16 +53,32 @@ describe("slideOffset", () => {
 });
 
 describe("slideAppearance", () => {
-  it.each([
-    [0, { translateX: 0, scale: 1, rotateY: 0, blur: 0, opacity: 1, zIndex: 20 }],
-    [1, { translateX: 92, scale: 0.84, rotateY: -12, blur: 2.5, opacity: 0.66, zIndex: 19 }],
-    [-1, { translateX: -92, scale: 0.84, rotateY: 12, blur: 2.5, opacity: 0.66, zIndex: 19 }],
-    [2, { translateX: 184, scale: 0.68, rotateY: -24, blur: 5, opacity: 0.32, zIndex: 18 }],
-    [-2, { translateX: -184, scale: 0.68, rotateY: 24, blur: 5, opacity: 0.32, zIndex: 18 }],
-    // beyond the drawn range the floors and caps hold
-    [3, { translateX: 276, scale: 0.68, rotateY: -36, blur: 6, opacity: 0.2, zIndex: 17 }],
-  ])("offset %i", (k, expected) => {
-    expect(slideAppearance(k)).toEqual(expected);
+  it("draws the centred slide whole: in place, full size, unturned, sharp, opaque and on top", () => {
+    expect(slideAppearance(0)).toEqual({
+      translateX: 0,
+      scale: 1,
+      rotateY: 0,
+      blur: 0,
+      opacity: 1,
+      zIndex: 20,
+    });
+  });
+
+  it("draws each step further out smaller, fainter, more blurred and lower, mirrored on either side", () => {
+    for (const k of [0, 1]) {
+      const nearer = slideAppearance(k);
+      const further = slideAppearance(k + 1);
+      expect(further.scale).toBeLessThan(nearer.scale);
+      expect(further.opacity).toBeLessThan(nearer.opacity);
+      expect(further.blur).toBeGreaterThan(nearer.blur);
+      expect(further.zIndex).toBeLessThan(nearer.zIndex);
+    }
+    for (const k of [1, 2]) {
+      const right = slideAppearance(k);
+      const left = slideAppearance(-k);
+      expect(right.translateX).toBeGreaterThan(0);
+      expect(left).toEqual({ ...right, translateX: -right.translateX, rotateY: -right.rotateY });
+    }
   });
 });
 

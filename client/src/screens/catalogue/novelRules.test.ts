@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReleaseProgress } from "../../api/types";
 import { formatDate } from "../../ui/format";
 import {
-  freeIntervalLabel,
   isPurchasable,
   monetizationBadge,
   monetizationLabel,
@@ -19,36 +18,23 @@ import {
 } from "./novelRules";
 
 describe("labels", () => {
-  it.each([
-    ["FREE", "رایگان", "free", false],
-    ["PAID", "فروشی", "paid", true],
-    ["SUBSCRIPTION", "اشتراکی", "subscription", true],
-    ["BARTER", "BARTER", "muted", false],
-    ["free", "free", "muted", false],
-    ["toString", "toString", "muted", false],
-  ])("monetisation %j reads %j with the %s badge", (value, label, badge, purchasable) => {
-    expect(monetizationLabel(value)).toBe(label);
-    expect(monetizationBadge(value)).toBe(badge);
-    expect(isPurchasable(value)).toBe(purchasable);
+  // The known words are what the cards and the novel page show; here, what happens to the others.
+  it.each([["BARTER"], ["free"], ["toString"]])(
+    "an unknown earning model %j is shown as it came, in the muted badge, and is not for sale",
+    (value) => {
+      expect(monetizationLabel(value)).toBe(value);
+      expect(monetizationBadge(value)).toBe("muted");
+      expect(isPurchasable(value)).toBe(false);
+    },
+  );
+
+  it.each([["ARCHIVED"], ["constructor"]])("an unknown status %j is shown as it came", (value) => {
+    expect(statusLabel(value)).toBe(value);
   });
 
-  it.each([
-    ["ONGOING", "در حال انتشار"],
-    ["COMPLETED", "پایانیافته"],
-    ["HIATUS", "توقف موقت"],
-    ["DRAFT", "پیشنویس"],
-    ["ARCHIVED", "ARCHIVED"],
-  ])("status %j reads %j", (value, label) => {
-    expect(statusLabel(value)).toBe(label);
-  });
-
-  it.each([
-    ["MONTHLY", "ماهانه"],
-    ["WEEKLY", "هفتگی"],
-    ["DAILY", "هفتگی"],
-    [null, "هفتگی"],
-  ])("free interval %j reads %j", (value, label) => {
-    expect(freeIntervalLabel(value)).toBe(label);
+  it("says nothing for a novel without an earning model or a status", () => {
+    expect(monetizationLabel(null)).toBe("");
+    expect(statusLabel(undefined)).toBe("");
   });
 });
 

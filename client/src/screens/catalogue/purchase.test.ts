@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeServer, failure, json } from "../../ui/testServer";
+import { FakeServer, failure, json } from "../../test/fakeServer";
 import { InsufficientWalletError, purchaseNovel, walletBalance } from "./purchase";
 
 const WALLET = "/wallet/";
@@ -30,7 +30,7 @@ describe("walletBalance", () => {
     [25000, 25000],
     ["25000", 25000],
     [undefined, 0],
-  ])("reads a balance of %s as %s", async (balance, expected) => {
+  ])("reads a balance of %j as %j", async (balance, expected) => {
     walletHolds(balance);
     await expect(walletBalance()).resolves.toBe(expected);
   });
@@ -50,7 +50,7 @@ describe("purchaseNovel", () => {
     walletHolds(50000);
     await expect(purchaseNovel("dune", monetization, 20000)).resolves.toEqual(paid);
     expect(paths()).toEqual(["GET /wallet/", `POST ${path}`]);
-    expect(server.requests(path)[0].body).toEqual({ novel_slug: "dune", payment_method: "wallet" });
+    expect(server.requests(path)[0]?.body).toEqual({ novel_slug: "dune", payment_method: "wallet" });
   });
 
   it.each([null, undefined, "", 0, "0"])("skips the wallet for a novel priced %j", async (price) => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Device, KeyValueStore } from "../../platform/device";
 import { createSimulatedDevice } from "../../platform/simulated";
 import { createWebDevice } from "../../platform/web";
+import { expectReportedError } from "../../test/reportedErrors";
 import {
   openStoreRatePage,
   REVIEW_PROMPT_KEY,
@@ -130,7 +131,15 @@ describe("useReviewPrompt", () => {
       100,
       false,
     ],
-    ["when the store cannot be read", () => android({ storage: brokenStore }), 100, false],
+    [
+      "when the store cannot be read",
+      () => {
+        expectReportedError("store prompt: reading whether it was dismissed");
+        android({ storage: brokenStore });
+      },
+      100,
+      false,
+    ],
   ])("stays closed %s", (_case, arrange, percent, isFirstChapter) => {
     arrange();
     const { result } = mountPrompt();
@@ -151,6 +160,7 @@ describe("useReviewPrompt", () => {
   });
 
   it("dismiss still closes when the store cannot be written", () => {
+    expectReportedError("store prompt: remembering the dismissal");
     const store: KeyValueStore = { ...brokenStore, get: () => null };
     android({ storage: store });
     const { result } = mountPrompt();

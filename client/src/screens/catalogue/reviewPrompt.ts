@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import { device } from "../../platform/current";
 import type { PlatformName } from "../../platform/device";
+import { reportError } from "../../reportError";
 import { settings } from "../../settings";
 
 /** Set once the reader has left the store prompt in any way; the prompt is not offered again. */
@@ -57,7 +58,8 @@ export function shouldOpenReviewPrompt(check: ReviewPromptCheck): boolean {
 function wasDismissed(): boolean {
   try {
     return device.storage.get(REVIEW_PROMPT_KEY) !== null;
-  } catch {
+  } catch (failure) {
+    reportError(failure, "store prompt: reading whether it was dismissed");
     return true;
   }
 }
@@ -80,8 +82,9 @@ export function useReviewPrompt(): ReviewPrompt {
   const dismiss = useCallback(() => {
     try {
       device.storage.set(REVIEW_PROMPT_KEY, "1");
-    } catch {
+    } catch (failure) {
       // The prompt still closes; at worst it is offered again on a later visit.
+      reportError(failure, "store prompt: remembering the dismissal");
     }
     setOpen(false);
   }, []);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeServer, failure, json } from "../../ui/testServer";
+import { FakeServer, failure, json } from "../../test/fakeServer";
 import { ratingFigure, ratingLabel, reviewsWithText, starCount, submitReview } from "./reviews";
 
 describe("star rules", () => {
@@ -20,7 +20,7 @@ describe("star rules", () => {
     [null, 0, "۰"],
     ["", 0, "۰"],
     ["abc", 0, "۰"],
-  ])("%j lights %i stars and reads %s", (value, lit, figure) => {
+  ])("%o lights %i stars and reads %s", (value, lit, figure) => {
     expect(starCount(value)).toBe(lit);
     expect(ratingFigure(value)).toBe(figure);
   });
@@ -30,7 +30,7 @@ describe("star rules", () => {
     [0, 0, "امتیاز ۰ از ۵، ۰ امتیاز"],
     [4, 1500, "امتیاز ۴٫۰ از ۵، ۱٬۵۰۰ امتیاز"],
     [Number.NaN, Number.NaN, "امتیاز ۰ از ۵، ۰ امتیاز"],
-  ])("the label of %j with %j ratings is %s", (value, count, label) => {
+  ])("the label of %o with %o ratings is %s", (value, count, label) => {
     expect(ratingLabel(value, count)).toBe(label);
   });
 

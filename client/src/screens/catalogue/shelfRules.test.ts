@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ShelfItem } from "../../api/types";
-import {
-  SHELF_FILTERS,
-  type ShelfFilterKey,
-  shelfBarPercent,
-  shelfProgress,
-  shelfRows,
-  shelfRowTarget,
-} from "./shelfRules";
+import { type ShelfFilterKey, shelfBarPercent, shelfProgress, shelfRows, shelfRowTarget } from "./shelfRules";
 
 function item(slug: string, fields: Partial<ShelfItem> = {}): ShelfItem {
   return {
@@ -49,14 +42,6 @@ describe("shelfProgress", () => {
 });
 
 describe("filters", () => {
-  it("stand in the order of the filter bar with their own words", () => {
-    expect(SHELF_FILTERS.map(({ key, label, emptyText }) => [key, label, emptyText])).toEqual([
-      ["reading", "ادامه مطالعه", "هنوز مطالعهای شروع نکردهاید"],
-      ["owned", "خریداریشده", "رمان خریداریشدهای ندارید"],
-      ["favorites", "علاقهمندی", "علاقهمندیای ثبت نشده"],
-    ]);
-  });
-
   const shelf = [
     item("started", { is_reading: true }),
     item("text-progress", { progress_percent: "12.5" }),

@@ -36,15 +36,18 @@ export function shelfBarPercent(progress: number): number {
   return Math.min(100, Math.max(0, progress));
 }
 
-/** In the order of the filter bar; the first one is where every visit starts. */
+/** Where every visit starts. */
+const READING: ShelfFilter = {
+  key: "reading",
+  label: "ادامه مطالعه",
+  emptyText: "هنوز مطالعهای شروع نکردهاید",
+  // A position saved without the flag still means the reader has begun.
+  keeps: (item) => item.is_reading === true || shelfProgress(item) > 0,
+};
+
+/** In the order of the filter bar. */
 export const SHELF_FILTERS: readonly ShelfFilter[] = [
-  {
-    key: "reading",
-    label: "ادامه مطالعه",
-    emptyText: "هنوز مطالعهای شروع نکردهاید",
-    // A position saved without the flag still means the reader has begun.
-    keeps: (item) => item.is_reading === true || shelfProgress(item) > 0,
-  },
+  READING,
   {
     key: "owned",
     label: "خریداریشده",
@@ -60,7 +63,7 @@ export const SHELF_FILTERS: readonly ShelfFilter[] = [
 ];
 
 export function shelfFilter(key: ShelfFilterKey): ShelfFilter {
-  return SHELF_FILTERS.find((filter) => filter.key === key) ?? SHELF_FILTERS[0];
+  return SHELF_FILTERS.find((filter) => filter.key === key) ?? READING;
 }
 
 /** The entry's time in milliseconds, or null when it has none that parses. */

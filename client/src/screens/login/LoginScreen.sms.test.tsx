@@ -1,8 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeUser } from "../../app/testUsers";
-import { FakeServer, held, json } from "../../ui/testServer";
+import { FakeServer, held, json } from "../../test/fakeServer";
 import {
   captchaField,
   captchaPicture,
@@ -10,7 +9,9 @@ import {
   phoneField,
   startLogin,
   stubObjectUrls,
-} from "./loginTestKit";
+} from "../../test/loginKit";
+import { expectReportedError } from "../../test/reportedErrors";
+import { makeUser } from "../../test/users";
 
 // Runs the screen on the simulated Android device, which must be chosen before the app's modules load.
 vi.hoisted(() => {
@@ -66,7 +67,13 @@ describe("reading the code from the SMS", () => {
 
   it.each([
     ["an SMS without a code", () => phone().deliverSms("سفارش 1234567 ثبت شد")],
-    ["a failed retrieval", () => phone().failSms("TIMEOUT")],
+    [
+      "a failed retrieval",
+      () => {
+        expectReportedError("login: waiting for the SMS");
+        phone().failSms("TIMEOUT");
+      },
+    ],
   ])("leaves the field to the user after %s", async (_case, arrive) => {
     arrive();
     await settle();

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeUser } from "../../app/testUsers";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import {
   captchaField,
   captchaPicture,
@@ -10,7 +9,8 @@ import {
   phoneField,
   startLogin,
   stubObjectUrls,
-} from "./loginTestKit";
+} from "../../test/loginKit";
+import { makeUser } from "../../test/users";
 
 let server: FakeServer;
 let urls: ReturnType<typeof stubObjectUrls>;

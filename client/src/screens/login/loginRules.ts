@@ -43,7 +43,8 @@ const SMS_CODE_LENGTHS = [6, 5] as const;
 export function extractSmsCode(message: string): string | null {
   for (const length of SMS_CODE_LENGTHS) {
     const match = new RegExp(`(?:^|[^0-9])([0-9]{${length}})(?![0-9])`).exec(message);
-    if (match) return match[1];
+    const code = match?.[1];
+    if (code) return code;
   }
   return null;
 }

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigationStack } from "../../app/navigation";
-import { type FakeServer, failure, held, json } from "../../ui/testServer";
+import { type FakeServer, failure, held, json } from "../../test/fakeServer";
 import {
   ACCESS_PATH,
   CHUNKS,
@@ -15,7 +15,8 @@ import {
   serveChapter,
   servePieces,
   serveSessionClose,
-} from "./readerTestKit";
+} from "../../test/readerKit";
+import { expectReportedError } from "../../test/reportedErrors";
 
 let server: FakeServer;
 
@@ -258,6 +259,7 @@ describe("leaving the chapter", () => {
   });
 
   it("ignores a failing close", async () => {
+    expectReportedError("reader: closing the reading session");
     serveChapter(server, PROTECTED);
     servePieces(server, PROTECTED.id, { total_chunks: 1, pieces: ["متن"] });
     server.on("DELETE", SESSION("s1"), () => failure("خطا", 500));
@@ -293,6 +295,7 @@ describe("leaving the chapter", () => {
     serveChapter(server, PROTECTED);
     servePieces(server, PROTECTED.id, { total_chunks: 1, pieces: ["متن"] });
     server.on("POST", SESSIONS, () => opening.reply);
+    server.on("DELETE", SESSION("late-1"), () => new Response(null, { status: 204 }));
     renderReader();
     await waitFor(() => expect(opened()).toHaveLength(1));
 

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { readerSessionApi } from "../../api/readerSessionApi";
 import type { Id } from "../../api/types";
 import { useAuth } from "../../app/auth";
+import { reportError } from "../../reportError";
 import { Button } from "../../ui/Button";
+import { useKeyedLoad } from "../../ui/useKeyedLoad";
 import { firstParagraphs } from "../catalogue/readingText";
 import {
   type ContentMode,
@@ -42,15 +44,11 @@ export interface ChapterDelivery {
   retry: () => void;
 }
 
-/** One stay of the reader on the chapter; once it has ended, nothing of it may touch the screen. */
-interface Visit {
-  left: boolean;
-}
-
+/** The session expires on the service anyway; the reader has nothing to do about a refused close. */
 function closeQuietly(sessionId: Id): Promise<void> {
-  return readerSessionApi.closeSession(sessionId).catch(() => {
-    // The session expires on the service anyway; the reader has nothing to do about it.
-  });
+  return readerSessionApi
+    .closeSession(sessionId)
+    .catch((failure: unknown) => reportError(failure, "reader: closing the reading session"));
 }
 
 /**
@@ -64,112 +62,78 @@ export function useChapterDelivery(input: ChapterDeliveryInput): ChapterDelivery
   const { chapterId, novelSlug, chapterSlug, deliveryMode, readableContent } = input;
   const { user, loading: userLoading } = useAuth();
   const userKnown = !userLoading && user !== null;
+  const multiPart = deliveryMode === "episodes";
 
-  const [accessResolved, setAccessResolved] = useState(false);
-  const [hasAccess, setHasAccess] = useState(false);
-  const [mode, setMode] = useState<ContentMode | null>(null);
+  // The access check, once the reader is known; a chapter in episodes needs none.
+  const access = useKeyedLoad(
+    `${novelSlug}/${chapterSlug}`,
+    () => readerSessionApi.access(novelSlug, chapterSlug),
+    { enabled: userKnown && !multiPart },
+  );
+  const accessResolved =
+    userKnown && (multiPart || (!access.loading && (access.value !== undefined || access.failed)));
+  const decision = access.failed ? null : (access.value ?? null);
+  const hasAccess = !multiPart && decision?.has_access === true;
+  const mode: ContentMode | null = accessResolved ? resolveContentMode(deliveryMode, decision) : null;
+
   const [pieces, setPieces] = useState<string[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState("");
-
   /** The session of the current visit, until it is closed. */
   const session = useRef<Id | null>(null);
-  /** The visit whose load is running; a load of a visit that has ended no longer counts. */
-  const running = useRef<Visit | null>(null);
-  const visit = useRef<Visit | null>(null);
-
-  useEffect(() => {
-    if (!userKnown) return;
-    if (deliveryMode === "episodes") {
-      setMode("episodes");
-      setAccessResolved(true);
-      return;
-    }
-    let current = true;
-    setAccessResolved(false);
-    readerSessionApi.access(novelSlug, chapterSlug).then(
-      (decision) => {
-        if (!current) return;
-        setHasAccess(decision.has_access === true);
-        setMode(resolveContentMode(deliveryMode, decision));
-        setAccessResolved(true);
-      },
-      () => {
-        if (!current) return;
-        setHasAccess(false);
-        setMode(resolveContentMode(deliveryMode, null));
-        setAccessResolved(true);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [userKnown, novelSlug, chapterSlug, deliveryMode]);
-
-  const load = useCallback(
-    async (stay: Visit) => {
-      if (stay.left) return;
-      if (running.current && !running.current.left) return;
-      running.current = stay;
-      setLoading(true);
-      setError("");
-      setPieces([]);
-      try {
-        // A retry follows a failed load whose session is still open: end it first.
-        const stale = session.current;
-        if (stale !== null) {
-          session.current = null;
-          await closeQuietly(stale);
-          if (stay.left) return;
-        }
-        const opened = await readerSessionApi.openSession("CHAPTER", chapterId);
-        if (stay.left) {
-          // The reader went away while the session was opening; nobody will close it otherwise.
-          void closeQuietly(opened.session_id);
-          return;
-        }
-        session.current = opened.session_id;
-        const received: string[] = [];
-        const total = Number(opened.total_chunks) || 0;
-        for (let index = 0; index < total; index++) {
-          const piece = await readerSessionApi.chunk(chapterId, opened.session_id, index);
-          if (stay.left) return;
-          received.push(piece.content ?? "");
-          setPieces([...received]);
-          if (!piece.has_next) break;
-        }
-      } catch (failure) {
-        if (stay.left) return;
-        setError((failure instanceof Error && failure.message) || LOAD_FAILED);
-      } finally {
-        if (running.current === stay) running.current = null;
-        if (!stay.left) setLoading(false);
-      }
-    },
-    [chapterId],
-  );
-
   const startsLoad = accessResolved && hasAccess && isSessionMode(mode);
 
-  // The visit lasts until the chapter leaves the screen; its end stops a
-  // running load and closes the session it opened.
+  // The pieces, one request after the other. Leaving the chapter drops the
+  // load: it stops at the next answer, and a session that opens only after
+  // the reader left is closed at once, since nobody else would close it.
+  const delivery = useKeyedLoad(
+    String(chapterId),
+    async (signal) => {
+      setPieces([]);
+      // A retry follows a failed load whose session is still open: end it first.
+      const stale = session.current;
+      if (stale !== null) {
+        session.current = null;
+        await closeQuietly(stale);
+        if (signal.aborted) return;
+      }
+      const opened = await readerSessionApi.openSession("CHAPTER", chapterId);
+      if (signal.aborted) {
+        void closeQuietly(opened.session_id);
+        return;
+      }
+      session.current = opened.session_id;
+      const received: string[] = [];
+      const total = Number(opened.total_chunks) || 0;
+      for (let index = 0; index < total; index++) {
+        const piece = await readerSessionApi.chunk(chapterId, opened.session_id, index);
+        if (signal.aborted) return;
+        received.push(piece.content ?? "");
+        setPieces([...received]);
+        if (!piece.has_next) break;
+      }
+    },
+    { enabled: startsLoad },
+  );
+  const loading = delivery.loading;
+  const error = delivery.failed
+    ? (delivery.failure instanceof Error && delivery.failure.message) || LOAD_FAILED
+    : "";
+
+  // The visit lasts until the chapter leaves the screen (or stops being
+  // delivered in pieces); its end closes the session it opened.
   useEffect(() => {
-    const stay: Visit = { left: false };
-    visit.current = stay;
-    if (startsLoad) void load(stay);
+    if (!startsLoad) return;
     return () => {
-      stay.left = true;
-      if (visit.current === stay) visit.current = null;
       const open = session.current;
       session.current = null;
       if (open !== null) void closeQuietly(open);
     };
-  }, [startsLoad, load]);
+  }, [startsLoad]);
 
+  const { reload } = delivery;
+  // A retry never runs a second load beside a running one.
   const retry = useCallback(() => {
-    const stay = visit.current;
-    if (stay && startsLoad) void load(stay);
-  }, [startsLoad, load]);
+    if (startsLoad && !loading) void reload();
+  }, [startsLoad, loading, reload]);
 
   const text = mode === "public" ? (readableContent ?? "") : pieces.join("");
   const state = deliveryStateOf({ userLoading, accessResolved, mode, hasAccess, loading, text, error });

@@ -2,7 +2,8 @@ import { type ClipboardEvent, useCallback, useEffect, useId, useLayoutEffect, us
 import { readingApi } from "../../api/readingApi";
 import type { Id } from "../../api/types";
 import { useAuth } from "../../app/auth";
-import { bindOverlayBack } from "../../app/overlayBack";
+import { bindOverlayBack } from "../../ui/overlayBack";
+import { useKeyedLoad } from "../../ui/useKeyedLoad";
 import { splitParagraphs } from "../catalogue/readingText";
 import { DeliveryStateView, useChapterDelivery } from "./ChapterDelivery";
 import {
@@ -16,6 +17,7 @@ import {
   scrollPercent,
 } from "./readerRules";
 import "../catalogue/readingText.css";
+import { reportError } from "../../reportError";
 
 export interface ChapterViewProps {
   chapterId: Id;
@@ -72,7 +74,6 @@ export function ChapterView(props: ChapterViewProps) {
   const [fontSize, setFontSize] = useState<FontSizeKey>(DEFAULT_FONT_SIZE);
   const [panelOpen, setPanelOpen] = useState(false);
   const [percent, setPercent] = useState(0);
-  const [saved, setSaved] = useState<SavedPlace | null>(null);
   const restored = useRef(false);
   const panelId = useId();
 
@@ -84,35 +85,30 @@ export function ChapterView(props: ChapterViewProps) {
     if (window.scrollY > 0) window.scrollTo(0, 0);
   }, []);
 
-  // Marks this chapter as the one being read, and learns where the reader left off.
-  useEffect(() => {
-    if (userId === null) return;
-    let current = true;
-    setSaved(null);
-    const markCurrent = () => {
-      readingApi
-        .saveProgress(novelId, { chapter_id: chapterId, progress_percent: 0, last_position: 0 })
-        .catch(() => {
-          // The place is saved again with the next scroll.
-        });
-    };
-    readingApi.progress(novelId).then(
-      (answer) => {
-        if (!current) return;
-        const savedChapter = answer?.chapter_id ?? null;
-        setSaved({ chapterId: savedChapter, position: Number(answer?.last_position) || 0 });
-        if (!sameId(savedChapter, chapterId)) markCurrent();
-      },
-      () => {
-        if (!current) return;
-        setSaved({ chapterId: null, position: 0 });
-        markCurrent();
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [userId, novelId, chapterId]);
+  // Learns where the reader left off in this novel, and marks this chapter
+  // as the one being read unless it already is.
+  const markCurrent = () => {
+    readingApi
+      .saveProgress(novelId, { chapter_id: chapterId, progress_percent: 0, last_position: 0 })
+      // The place is saved again with the next scroll.
+      .catch((failure: unknown) => reportError(failure, "reader: marking the chapter being read"));
+  };
+  const place = useKeyedLoad(`${userId}|${novelId}|${chapterId}`, () => readingApi.progress(novelId), {
+    enabled: userId !== null,
+    onValue: (answer) => {
+      if (!sameId(answer?.chapter_id ?? null, chapterId)) markCurrent();
+    },
+    onFailure: (failure) => {
+      // Without the saved place the chapter starts at the top and becomes the one being read.
+      reportError(failure, "reader: reading the saved place");
+      markCurrent();
+    },
+  });
+  const saved: SavedPlace | null = place.failed
+    ? { chapterId: null, position: 0 }
+    : place.value
+      ? { chapterId: place.value.chapter_id ?? null, position: Number(place.value.last_position) || 0 }
+      : null;
 
   const restorePosition =
     signedIn &&
@@ -157,9 +153,8 @@ export function ChapterView(props: ChapterViewProps) {
             progress_percent: roundPercent(current),
             last_position: Math.max(0, Math.round(offset)),
           })
-          .catch(() => {
-            // The next rest saves the place again.
-          });
+          // The next rest saves the place again.
+          .catch((failure: unknown) => reportError(failure, "reader: saving the place"));
       }, SAVE_DELAY_MS);
     };
     window.addEventListener("scroll", onScroll, { passive: true });

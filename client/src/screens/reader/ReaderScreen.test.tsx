@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChapterDetail } from "../../api/types";
-import { backPressGate, navigationStack, overlayBackStack } from "../../app/navigation";
-import { type FakeServer, failure, held, json } from "../../ui/testServer";
+import { backPressGate, navigationStack } from "../../app/navigation";
+import { type FakeServer, failure, held, json } from "../../test/fakeServer";
 import {
   CHAPTER_PATH,
   chapterFixture,
@@ -15,8 +15,11 @@ import {
   resetPage,
   scrollPage,
   serveChapter,
+  serveSessionClose,
   setPage,
-} from "./readerTestKit";
+} from "../../test/readerKit";
+import { expectReportedError } from "../../test/reportedErrors";
+import { overlayBackStack } from "../../ui/overlayBack";
 
 // The store prompt has its own tests; here it only records what the reader told it.
 const prompt = vi.hoisted(() => ({ readings: [] as [number, boolean][], open: false, dismissed: 0 }));
@@ -323,6 +326,7 @@ describe("reading position", () => {
 
   it("restores a delivered text only once its load has ended", async () => {
     const second = held();
+    serveSessionClose(server);
     saveProgress({ chapter_id: CHAPTER.id, last_position: 800 });
     server.on("POST", "/reading/sessions/", () => json({ session_id: "s1", total_chunks: 2 }, 201));
     server.on("GET", `/reading/content/${CHAPTER.id}/chunks/`, ({ url }) =>
@@ -345,8 +349,9 @@ describe("reading position", () => {
       name: "no saved place",
       answer: () => json({ chapter_id: null, progress_percent: 0, last_position: 0 }),
     },
-    { name: "a failing read", answer: () => failure("خطا", 500) },
-  ])("with $name, marks this chapter at 0 at once and starts at the top", async ({ answer }) => {
+    { name: "a failing read", answer: () => failure("خطا", 500), report: "reader: reading the saved place" },
+  ])("with $name, marks this chapter at 0 at once and starts at the top", async ({ answer, report }) => {
+    if (report) expectReportedError(report);
     server.on("GET", PROGRESS, answer);
     await openChapter();
 

@@ -6,7 +6,7 @@ import { exitReader, switchChapter } from "../../app/navigationActions";
 import { Button } from "../../ui/Button";
 import { ScreenBar, ScreenLoading, ScreenMissing } from "../../ui/FullScreen";
 import { ThemeToggle } from "../../ui/ThemeToggle";
-import { useRouteRecord } from "../../ui/useRouteRecord";
+import { useRouteRecord } from "../../ui/useKeyedLoad";
 import { ReportButton } from "../catalogue/ReportButton";
 import { useReviewPrompt } from "../catalogue/reviewPrompt";
 import { StoreReviewDialog } from "../catalogue/StoreReviewDialog";

@@ -3,8 +3,6 @@ import type { AccessDecision } from "../../api/types";
 import {
   type DeliveryFacts,
   deliveryStateOf,
-  FONT_SIZES,
-  fontSizeRem,
   isTextReady,
   resolveContentMode,
   roundPercent,
@@ -42,16 +40,6 @@ describe("roundPercent", () => {
   });
 });
 
-describe("font sizes", () => {
-  it("offers small, medium and large under their letters, relative to the base size", () => {
-    expect(FONT_SIZES.map(({ key, label }) => [key, label, fontSizeRem(key) * 16])).toEqual([
-      ["sm", "ک", 15],
-      ["md", "م", 17],
-      ["lg", "ب", 20],
-    ]);
-  });
-});
-
 describe("sameId", () => {
   it.each([
     [7, 7, true],
@@ -59,36 +47,53 @@ describe("sameId", () => {
     [7, 8, false],
     [null, 7, false],
     [undefined, undefined, false],
-  ] as const)("%s and %s → %s", (a, b, same) => {
+  ] as const)("%j and %j → %s", (a, b, same) => {
     expect(sameId(a, b)).toBe(same);
   });
 });
 
 describe("resolveContentMode", () => {
   const decision = (fields: Partial<AccessDecision>): AccessDecision => ({ has_access: false, ...fields });
+  const answerText = (answer: AccessDecision | null) => {
+    if (!answer) return "nothing (the check failed)";
+    const parts = [`access ${answer.has_access}`];
+    if (answer.delivery_mode) parts.push(`mode ${answer.delivery_mode}`);
+    if (answer.is_public) parts.push("public");
+    return parts.join(", ");
+  };
 
-  it.each([
-    { own: "episodes", answer: decision({ has_access: true, delivery_mode: "public" }), mode: "episodes" },
-    { own: "protected", answer: decision({ has_access: true, delivery_mode: "public" }), mode: "public" },
-    { own: "protected", answer: decision({ is_public: true }), mode: "public" },
-    { own: "protected", answer: decision({ has_access: true, delivery_mode: "preview" }), mode: "preview" },
-    { own: "protected", answer: decision({ has_access: false, delivery_mode: "preview" }), mode: "preview" },
-    {
-      own: "protected",
-      answer: decision({ has_access: true, delivery_mode: "protected" }),
-      mode: "protected",
-    },
-    {
-      own: "protected",
-      answer: decision({ has_access: true, delivery_mode: "anything" }),
-      mode: "protected",
-    },
-    { own: "protected", answer: decision({ has_access: false, delivery_mode: "protected" }), mode: "locked" },
-    // A failed check trusts the chapter record only for a public chapter.
-    { own: "public", answer: null, mode: "public" },
-    { own: "protected", answer: null, mode: "locked" },
-    { own: null, answer: null, mode: "locked" },
-  ])("own $own with $answer → $mode", ({ own, answer, mode }) => {
+  it.each(
+    [
+      { own: "episodes", answer: decision({ has_access: true, delivery_mode: "public" }), mode: "episodes" },
+      { own: "protected", answer: decision({ has_access: true, delivery_mode: "public" }), mode: "public" },
+      { own: "protected", answer: decision({ is_public: true }), mode: "public" },
+      { own: "protected", answer: decision({ has_access: true, delivery_mode: "preview" }), mode: "preview" },
+      {
+        own: "protected",
+        answer: decision({ has_access: false, delivery_mode: "preview" }),
+        mode: "preview",
+      },
+      {
+        own: "protected",
+        answer: decision({ has_access: true, delivery_mode: "protected" }),
+        mode: "protected",
+      },
+      {
+        own: "protected",
+        answer: decision({ has_access: true, delivery_mode: "anything" }),
+        mode: "protected",
+      },
+      {
+        own: "protected",
+        answer: decision({ has_access: false, delivery_mode: "protected" }),
+        mode: "locked",
+      },
+      // A failed check trusts the chapter record only for a public chapter.
+      { own: "public", answer: null, mode: "public" },
+      { own: "protected", answer: null, mode: "locked" },
+      { own: null, answer: null, mode: "locked" },
+    ].map((row) => ({ ...row, answered: answerText(row.answer) })),
+  )("own $own answered $answered → $mode", ({ own, answer, mode }) => {
     expect(resolveContentMode(own, answer)).toBe(mode);
   });
 });
@@ -128,17 +133,17 @@ describe("deliveryStateOf", () => {
 describe("isTextReady", () => {
   const base = { text: "متن", pieceCount: 1, loading: false, error: "" };
   it.each([
-    { mode: "public", given: base, ready: true },
-    { mode: "public", given: { ...base, text: "" }, ready: false },
-    { mode: "protected", given: base, ready: true },
-    { mode: "preview", given: base, ready: true },
-    { mode: "protected", given: { ...base, loading: true }, ready: false },
-    { mode: "protected", given: { ...base, pieceCount: 0, text: "" }, ready: false },
-    { mode: "protected", given: { ...base, error: "خطا" }, ready: false },
-    { mode: "locked", given: base, ready: false },
-    { mode: "episodes", given: base, ready: false },
-    { mode: null, given: base, ready: false },
-  ] as const)("$mode $given → $ready", ({ mode, given, ready }) => {
+    { mode: "public", case: "with its text", given: base, ready: true },
+    { mode: "public", case: "with an empty text", given: { ...base, text: "" }, ready: false },
+    { mode: "protected", case: "delivered", given: base, ready: true },
+    { mode: "preview", case: "delivered", given: base, ready: true },
+    { mode: "protected", case: "still loading", given: { ...base, loading: true }, ready: false },
+    { mode: "protected", case: "without a piece", given: { ...base, pieceCount: 0, text: "" }, ready: false },
+    { mode: "protected", case: "after a failure", given: { ...base, error: "خطا" }, ready: false },
+    { mode: "locked", case: "with a text", given: base, ready: false },
+    { mode: "episodes", case: "with a text", given: base, ready: false },
+    { mode: null, case: "unresolved", given: base, ready: false },
+  ] as const)("$mode $case → $ready", ({ mode, given, ready }) => {
     expect(isTextReady(mode, given)).toBe(ready);
   });
 });

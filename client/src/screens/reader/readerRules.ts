@@ -8,17 +8,25 @@ export type DeliveryState = "waiting" | "multi-part" | "locked" | "loading" | "f
 
 export type FontSizeKey = "sm" | "md" | "lg";
 
+interface FontSize {
+  key: FontSizeKey;
+  label: string;
+  rem: number;
+}
+
+const MEDIUM: FontSize = { key: "md", label: "م", rem: 1.0625 };
+
 /** The three reading sizes, relative to the app's base size (16 px gives 15, 17 and 20 px). */
-export const FONT_SIZES: readonly { key: FontSizeKey; label: string; rem: number }[] = [
+export const FONT_SIZES: readonly FontSize[] = [
   { key: "sm", label: "ک", rem: 0.9375 },
-  { key: "md", label: "م", rem: 1.0625 },
+  MEDIUM,
   { key: "lg", label: "ب", rem: 1.25 },
 ];
 
 export const DEFAULT_FONT_SIZE: FontSizeKey = "md";
 
 export function fontSizeRem(key: FontSizeKey): number {
-  return (FONT_SIZES.find((size) => size.key === key) ?? FONT_SIZES[1]).rem;
+  return (FONT_SIZES.find((size) => size.key === key) ?? MEDIUM).rem;
 }
 
 /** How long the page must rest after a scroll before the position is saved. */

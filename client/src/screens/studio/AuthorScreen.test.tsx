@@ -6,8 +6,9 @@ import { navigationStack } from "../../app/navigation";
 import { device } from "../../platform/current";
 import type { SimulatedDeviceController } from "../../platform/device";
 import { settings } from "../../settings";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { novelFixture, renderScreen } from "../catalogue/catalogueTestKit";
+import { novelFixture, renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { expectReportedError } from "../../test/reportedErrors";
 import { AuthorScreen } from "./AuthorScreen";
 
 // The in-app browser and the share sheet are the phone's: a simulated Android device answers them.
@@ -230,6 +231,7 @@ describe("outside links", () => {
   });
 
   it("falls back to a new window when the in-app browser cannot open, without a message", async () => {
+    expectReportedError("author page: opening the in-app browser");
     serve(authorFixture({ social_links: { eitaa: "@sara" } }));
     vi.spyOn(device, "openInAppBrowser").mockRejectedValue(new Error("plugin missing"));
     const { user } = await openAuthor();

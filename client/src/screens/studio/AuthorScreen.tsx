@@ -8,7 +8,7 @@ import { Button } from "../../ui/Button";
 import { ScreenBar, ScreenLoading, ScreenMissing } from "../../ui/FullScreen";
 import { persianNumber } from "../../ui/format";
 import { ThemeToggle } from "../../ui/ThemeToggle";
-import { useRouteRecord } from "../../ui/useRouteRecord";
+import { useRouteRecord } from "../../ui/useKeyedLoad";
 import { NovelCard } from "../catalogue/NovelCard";
 import { firstLetter } from "../catalogue/NovelCover";
 import { ReviewsSection } from "../catalogue/ReviewsSection";
@@ -18,6 +18,7 @@ import { authorShareUrl } from "../catalogue/shareLinks";
 import { type AuthorOutsideLink, authorLinks } from "./socialLinks";
 import "../catalogue/catalogue.css";
 import "./AuthorScreen.css";
+import { reportError } from "../../reportError";
 
 /**
  * An author's outside link opens over the app in the in-app browser; where
@@ -26,11 +27,13 @@ import "./AuthorScreen.css";
 async function openOutside(url: string): Promise<void> {
   try {
     await device.openInAppBrowser(url);
-  } catch {
+  } catch (failure) {
+    reportError(failure, "author page: opening the in-app browser");
     try {
       device.openWindow(url);
-    } catch {
+    } catch (windowFailure) {
       // Nothing else can open it; the page stays as it was.
+      reportError(windowFailure, "author page: opening a window");
     }
   }
 }

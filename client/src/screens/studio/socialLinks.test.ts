@@ -10,21 +10,14 @@ const BASES = {
   rubika: "https://rubika.example/",
 };
 
-describe("the network table", () => {
-  it("lists the five networks in order with their labels, icons and placeholders", () => {
-    expect(
-      SOCIAL_NETWORKS.map(({ key, label, icon, placeholder }) => [key, label, icon, placeholder]),
-    ).toEqual([
-      ["instagram", "اینستاگرام", "📷", "username"],
-      ["telegram", "تلگرام", "✈️", "channel یا @username"],
-      ["bale", "بله", "💬", "شناسه بله"],
-      ["eitaa", "ایتا", "📢", "کانال ایتا"],
-      ["rubika", "روبیکا", "🟣", "شناسه روبیکا"],
-    ]);
-  });
-});
-
 describe("socialLink", () => {
+  it.each(SOCIAL_NETWORKS.map(({ key }) => key))(
+    "turns a handle typed for %s into that network's profile",
+    (key) => {
+      expect(socialLink(key, " @writer ", BASES)).toBe(`${BASES[key]}writer`);
+    },
+  );
+
   it.each([
     ["@my_channel", "https://tg.example/my_channel"],
     ["  my_channel  ", "https://tg.example/my_channel"],

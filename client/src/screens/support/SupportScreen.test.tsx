@@ -2,9 +2,9 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SupportTicket, SupportTicketSummary, TicketMessage } from "../../api/types";
+import { renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { formatDateTime } from "../../ui/format";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { renderScreen } from "../catalogue/catalogueTestKit";
 import { SupportScreen } from "./SupportScreen";
 
 const LIST = "/support/tickets/";
@@ -150,7 +150,7 @@ describe("the list", () => {
     expect(within(panel()).getByRole("button", { name: "+ تیکت جدید" })).toBeInTheDocument();
   });
 
-  it("draws each row with its icon, preview and date, falling back to the creation time", async () => {
+  it("draws each row with its icon, preview, date (falling back to the creation time) and status colour", async () => {
     desk = [
       summary(1, {
         subject: "پرداخت ناموفق",
@@ -167,11 +167,14 @@ describe("the list", () => {
         message_preview: "",
         last_message_at: null,
       }),
+      summary(3, { category: "TECHNICAL", status: "RESOLVED", status_label: "حلشده" }),
+      summary(4, { status: "ARCHIVED", status_label: "بایگانی" }),
     ];
     await openSupport();
 
-    expect(within(panel()).getByText("۲ تیکت")).toBeInTheDocument();
-    const [first, second] = rows();
+    expect(within(panel()).getByText("۴ تیکت")).toBeInTheDocument();
+    const [first, second, third, fourth] = rows();
+    if (!first || !second || !third || !fourth) throw new Error("four rows expected");
     expect(within(first).getByText("💳")).toBeInTheDocument();
     expect(within(first).getByText("آخرین پیام 1")).toBeInTheDocument();
     expect(meta(first)).toBe(`پرداخت · ${formatDateTime(LATEST_AT)}`);
@@ -180,7 +183,11 @@ describe("the list", () => {
     expect(within(second).getByText("💬")).toBeInTheDocument();
     expect(within(second).queryByText(/آخرین پیام/)).not.toBeInTheDocument();
     expect(meta(second)).toBe(`سایر · ${formatDateTime(CREATED_AT)}`);
-    expect(within(second).getByText("بسته")).not.toHaveClass("badge--warning");
+    expect(within(second).getByText("بسته")).toHaveClass("badge--muted");
+    // Solved tickets are green; a status this build does not know is grey, like a closed one.
+    expect(within(third).getByText("🛠️")).toBeInTheDocument();
+    expect(within(third).getByText("حلشده")).toHaveClass("badge--success");
+    expect(within(fourth).getByText("بایگانی")).toHaveClass("badge--muted");
   });
 
   it("keeps the rows and toasts when a load fails", async () => {
@@ -204,16 +211,6 @@ describe("the list", () => {
 });
 
 describe("pages and filters", () => {
-  it.each([
-    [15, false],
-    [16, true],
-  ])("%i tickets show a page control: %s", async (total, shown) => {
-    desk = Array.from({ length: total }, (_, index) => summary(index + 1));
-    await openSupport();
-    expect(rows()).toHaveLength(15);
-    expect(pageControl() !== null).toBe(shown);
-  });
-
   it("the second page requests page 2 and shows its rows, the panel saying it loads meanwhile", async () => {
     desk = Array.from({ length: 16 }, (_, index) => summary(index + 1));
     const { user } = await openSupport();

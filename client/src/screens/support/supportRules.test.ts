@@ -1,59 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { formatDateTime } from "../../ui/format";
 import {
-  canReply,
-  categoryIcon,
   descriptionCounter,
   descriptionLongEnough,
   failureMessage,
-  messageAuthor,
   replyText,
   rowMeta,
   rowPreview,
-  statusTone,
   subjectNotice,
-  ticketsQuery,
   waitingCount,
 } from "./supportRules";
-
-describe("category icon", () => {
-  it.each([
-    ["TECHNICAL", "🛠️"],
-    ["PAYMENT", "💳"],
-    ["ACCOUNT", "👤"],
-    ["CONTENT", "📖"],
-    ["OTHER", "💬"],
-    ["BILLING", "💬"],
-    ["", "💬"],
-    [null, "💬"],
-  ])("%s → %s", (category, icon) => {
-    expect(categoryIcon(category)).toBe(icon);
-  });
-});
-
-describe("status badge tone", () => {
-  it.each([
-    ["OPEN", "warning"],
-    ["IN_PROGRESS", "warning"],
-    ["WAITING_USER", "warning"],
-    ["RESOLVED", "success"],
-    ["CLOSED", "muted"],
-    ["ARCHIVED", "muted"],
-    [undefined, "muted"],
-  ])("%s → %s", (status, tone) => {
-    expect(statusTone(status)).toBe(tone);
-  });
-});
-
-describe("list query", () => {
-  it.each([
-    [1, "all", { page: 1, page_size: 15 }],
-    [3, "all", { page: 3, page_size: 15 }],
-    [1, "WAITING_USER", { page: 1, page_size: 15, status: "WAITING_USER" }],
-  ] as const)("page %i under %s", (page, filter, query) => {
-    expect(ticketsQuery(page, filter)).toStrictEqual(query);
-  });
-});
 
 it("the waiting figure counts only WAITING_USER tickets", () => {
   const statuses = ["WAITING_USER", "OPEN", "WAITING_USER", "RESOLVED", "waiting_user"];
@@ -121,22 +77,6 @@ describe("reply", () => {
     ["", null],
   ])("%j is sent as %j", (reply, sent) => {
     expect(replyText(reply)).toBe(sent);
-  });
-
-  it.each([
-    ["OPEN", true],
-    ["WAITING_USER", true],
-    ["RESOLVED", true],
-    ["CLOSED", false],
-  ])("a %s ticket takes replies: %s", (status, open) => {
-    expect(canReply(status)).toBe(open);
-  });
-
-  it.each([
-    [true, "تیم پشتیبانی"],
-    [false, "شما"],
-  ])("author of a staff message %s is %s", (isStaff, author) => {
-    expect(messageAuthor(isStaff)).toBe(author);
   });
 });
 

@@ -6,8 +6,8 @@ import { PAYMENT_RETURN_EVENT } from "../../app/paymentReturn";
 import type { Device, SimulatedDeviceController } from "../../platform/device";
 import { createSimulatedDevice } from "../../platform/simulated";
 import { type BuildSettings, settings } from "../../settings";
-import { FakeServer, failure, held, json } from "../../ui/testServer";
-import { renderScreen } from "../catalogue/catalogueTestKit";
+import { renderScreen } from "../../test/catalogueKit";
+import { FakeServer, failure, held, json } from "../../test/fakeServer";
 import { WalletScreen } from "./WalletScreen";
 
 // A build with a gateway host, so that the phone opens gateway addresses in the
@@ -467,7 +467,7 @@ describe("top-up", () => {
     await user.paste(entered);
     await user.click(payButton());
     await vi.waitFor(() => expect(server.requests(TOPUP)).toHaveLength(1));
-    expect(server.requests(TOPUP)[0].body).toEqual({ amount });
+    expect(server.requests(TOPUP)[0]?.body).toEqual({ amount });
   });
 
   it("confirming the amount field submits the form", async () => {
@@ -475,7 +475,7 @@ describe("top-up", () => {
     const { user } = await openWallet();
     await user.type(amountField(), "{Enter}");
     await vi.waitFor(() => expect(server.requests(TOPUP)).toHaveLength(1));
-    expect(server.requests(TOPUP)[0].body).toEqual({ amount: 100000 });
+    expect(server.requests(TOPUP)[0]?.body).toEqual({ amount: 100000 });
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { Button } from "../../ui/Button";
 import { Field } from "../../ui/Field";
 import { digitsOnly, formatToman, groupedLatin } from "../../ui/format";
 import { useToast } from "../../ui/toast";
+import { useActionGuard } from "../../ui/useKeyedLoad";
 import {
   type BonusOffer,
   bonusBannerHeading,
@@ -157,11 +158,13 @@ export function WalletScreen() {
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const submittingNow = useRef(false);
-  const mounted = useRef(true);
+  const begin = useActionGuard();
 
   // Loads are not merged: each trigger runs the whole load, and whichever
-  // finishes last leaves its values on the screen.
+  // finishes last leaves its values on the screen. Only leaving the screen
+  // drops an answer.
   const load = useCallback(async () => {
+    const wanted = begin();
     setLoading(true);
     try {
       const [summary, transactionList, orderList, products] = await Promise.all([
@@ -170,21 +173,20 @@ export function WalletScreen() {
         paymentsApi.orders(),
         settings.distributionChannel === "myket" ? walletApi.storeProducts() : Promise.resolve(undefined),
       ]);
-      if (!mounted.current) return;
+      if (!wanted()) return;
       setBalance(readAmount(summary?.balance));
       setOffer(bonusOffer(summary));
       setTransactions((transactionList?.results ?? []).slice(0, TRANSACTION_ROWS));
       setOrders((orderList?.results ?? []).slice(0, ORDER_ROWS));
       storeProducts.current = products?.products ?? [];
     } catch (failure) {
-      if (mounted.current) toast.error(messageOf(failure, LOAD_FAILED));
+      if (wanted()) toast.error(messageOf(failure, LOAD_FAILED));
     } finally {
-      if (mounted.current) setLoading(false);
+      if (wanted()) setLoading(false);
     }
-  }, [toast]);
+  }, [toast, begin]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
     const onPaymentReturn = () => void load();
     window.addEventListener(PAYMENT_RETURN_EVENT, onPaymentReturn);
@@ -196,7 +198,6 @@ export function WalletScreen() {
         })
       : undefined;
     return () => {
-      mounted.current = false;
       window.removeEventListener(PAYMENT_RETURN_EVENT, onPaymentReturn);
       stopAppState?.();
     };
@@ -213,6 +214,7 @@ export function WalletScreen() {
       return;
     }
     submittingNow.current = true;
+    const wanted = begin();
     setSubmitting(true);
     toast.info(TOPUP_STARTING);
     try {
@@ -221,11 +223,11 @@ export function WalletScreen() {
       if (!paymentUrl) throw new Error(MISSING_PAYMENT_URL);
       await openExternalUrl(paymentUrl);
     } catch (failure) {
-      if (mounted.current) toast.error(messageOf(failure, TOPUP_FAILED));
+      if (wanted()) toast.error(messageOf(failure, TOPUP_FAILED));
     } finally {
       // The screen does not wait for the payment: the next load shows its outcome.
       submittingNow.current = false;
-      if (mounted.current) setSubmitting(false);
+      if (wanted()) setSubmitting(false);
     }
   };
 

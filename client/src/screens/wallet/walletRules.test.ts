@@ -9,8 +9,6 @@ import {
   MINIMUM_TOPUP_MESSAGE,
   orderRow,
   paidAmount,
-  payButtonLabel,
-  quickAmountLabel,
   readAmount,
   topupRefusal,
   transactionRow,
@@ -40,15 +38,15 @@ function order(fields: Partial<PaymentOrder> = {}): PaymentOrder {
 
 describe("reading amounts", () => {
   it.each([
-    [5000, 5000],
-    ["5000", 5000],
-    ["-50000", -50000],
-    ["", 0],
-    [null, 0],
-    [undefined, 0],
-    ["مبلغ", 0],
-    [Number.POSITIVE_INFINITY, 0],
-  ])("readAmount(%j) is %j", (value, expected) => {
+    ["a number", 5000, 5000],
+    ["digit text", "5000", 5000],
+    ["negative digit text", "-50000", -50000],
+    ["empty text", "", 0],
+    ["null", null, 0],
+    ["nothing", undefined, 0],
+    ["a word", "مبلغ", 0],
+    ["infinity", Number.POSITIVE_INFINITY, 0],
+  ])("an amount given as %s reads as its value", (_case, value, expected) => {
     expect(readAmount(value)).toBe(expected);
   });
 
@@ -85,25 +83,45 @@ describe("first top-up bonus", () => {
     [10000, 0, 10000],
     // The largest top-up the service allows stays exact.
     [50_000_000, 50, 75_000_000],
-  ])("paying %j with %j%% credits %j", (paid, percent, credited) => {
+  ])("paying %s with a bonus of %s percent credits %s", (paid, percent, credited) => {
     expect(creditedAmount(paid, percent)).toBe(credited);
   });
 
-  it.each<[string, WalletSummary | undefined, boolean, number]>([
-    ["no summary", undefined, false, 50],
-    ["no offer", { balance: 0 }, false, 50],
-    ["a null offer", { balance: 0, first_topup_bonus: null }, false, 50],
-    ["eligible without a percent", { balance: 0, first_topup_bonus: { eligible: true } }, true, 50],
-    [
-      "a percent in text",
-      { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: "30" } },
-      true,
-      30,
-    ],
-    ["an empty percent", { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: "" } }, true, 50],
-    ["no eligible flag", { balance: 0, first_topup_bonus: { bonus_percent: 20 } }, false, 20],
-    ["eligible false", { balance: 0, first_topup_bonus: { eligible: false, bonus_percent: 50 } }, false, 50],
-  ])("%s reads as eligible=%j and %j%%", (_, summary, eligible, percent) => {
+  it.each<{ case: string; summary: WalletSummary | undefined; eligible: boolean; percent: number }>([
+    { case: "no summary", summary: undefined, eligible: false, percent: 50 },
+    { case: "no offer", summary: { balance: 0 }, eligible: false, percent: 50 },
+    { case: "a null offer", summary: { balance: 0, first_topup_bonus: null }, eligible: false, percent: 50 },
+    {
+      case: "eligible without a percent",
+      summary: { balance: 0, first_topup_bonus: { eligible: true } },
+      eligible: true,
+      percent: 50,
+    },
+    {
+      case: "a percent in text",
+      summary: { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: "30" } },
+      eligible: true,
+      percent: 30,
+    },
+    {
+      case: "an empty percent",
+      summary: { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: "" } },
+      eligible: true,
+      percent: 50,
+    },
+    {
+      case: "no eligible flag",
+      summary: { balance: 0, first_topup_bonus: { bonus_percent: 20 } },
+      eligible: false,
+      percent: 20,
+    },
+    {
+      case: "eligible false",
+      summary: { balance: 0, first_topup_bonus: { eligible: false, bonus_percent: 50 } },
+      eligible: false,
+      percent: 50,
+    },
+  ])("$case reads as eligible: $eligible, at $percent percent", ({ summary, eligible, percent }) => {
     expect(bonusOffer(summary)).toEqual({ eligible, percent });
   });
 
@@ -133,23 +151,6 @@ describe("first top-up bonus", () => {
   });
 });
 
-describe("form words", () => {
-  it.each([
-    [0, false, "پرداخت ۰ تومان"],
-    [100000, false, "پرداخت ۱۰۰٬۰۰۰ تومان"],
-    [100000, true, "در حال اتصال به درگاه…"],
-  ])("paying %j (submitting %j) is labelled %j", (paid, submitting, label) => {
-    expect(payButtonLabel(paid, submitting)).toBe(label);
-  });
-
-  it.each([
-    ["50000", "۵۰٬۰۰۰"],
-    ["500000", "۵۰۰٬۰۰۰"],
-  ])("the pill of %j reads %j", (value, label) => {
-    expect(quickAmountLabel(value)).toBe(label);
-  });
-});
-
 describe("transaction rows", () => {
   it.each([
     [-50000, "۵۰٬۰۰۰ تومان", "muted"],
@@ -162,12 +163,10 @@ describe("transaction rows", () => {
     expect(transactionRow(transaction({ amount }))).toMatchObject({ amount: text, tone });
   });
 
+  // The words of the known types are what the wallet's history shows; here, which one a row takes.
   it.each([
     ["خرید رمان شب", "PURCHASE", "خرید رمان شب"],
-    ["", "TOPUP", "شارژ"],
     [null, "PURCHASE", "خرید"],
-    ["", "REFUND", "بازگشت"],
-    ["", "ADJUSTMENT", "تعدیل"],
     ["", "BONUS", "تراکنش"],
     ["", "topup", "تراکنش"],
     // A word that only an object's prototype knows is no label either.

@@ -1,13 +1,13 @@
 import { act, fireEvent } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import type { ChapterDetail, Id } from "../../api/types";
-import { AuthProvider, useAuth } from "../../app/auth";
-import { HardwareBackHandler } from "../../app/HardwareBackHandler";
-import { makeUser } from "../../app/testUsers";
-import { FakeServer, type Handler, json } from "../../ui/testServer";
-import { renderScreen } from "../catalogue/catalogueTestKit";
-import { ReaderScreen } from "./ReaderScreen";
+import type { ChapterDetail, Id } from "../api/types";
+import { AuthProvider, useAuth } from "../app/auth";
+import { HardwareBackHandler } from "../app/HardwareBackHandler";
+import { ReaderScreen } from "../screens/reader/ReaderScreen";
+import { renderScreen } from "./catalogueKit";
+import { FakeServer, type Handler, json } from "./fakeServer";
+import { makeUser } from "./users";
 
 export const NOVEL = { id: 11, slug: "dune", title: "تل ماسه" };
 

@@ -1,10 +1,10 @@
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { createMemoryRouter, type RouteObject, RouterProvider, useLocation } from "react-router";
-import type { PagedList } from "../../api/client";
-import type { GenreSummary, NovelSummary } from "../../api/types";
-import { ThemeProvider } from "../../ui/theme";
-import { ToastProvider } from "../../ui/toast";
+import type { PagedList } from "../api/client";
+import type { GenreSummary, NovelSummary } from "../api/types";
+import { ThemeProvider } from "../ui/theme";
+import { ToastProvider } from "../ui/toast";
 
 /** Shows where the app went, for tests that follow a link off the screen. */
 export function LocationProbe() {

@@ -1,8 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { vi } from "vitest";
-import { AuthProvider } from "../../app/auth";
-import { LoginScreen } from "./LoginScreen";
+import { AuthProvider } from "../app/auth";
+import { LoginScreen } from "../screens/login/LoginScreen";
 
 /**
  * The login screen inside the real session service, with the network replaced

@@ -47,18 +47,18 @@ export function pixelAt(png: Buffer, x: number, y: number): Rgb {
   let previous = Buffer.alloc(stride);
   for (let row = 0; row <= y; row++) {
     const start = row * (stride + 1);
-    const filter = raw[start];
+    const filter = raw[start] ?? 0;
     const line = Buffer.from(raw.subarray(start + 1, start + 1 + stride));
     for (let i = 0; i < stride; i++) {
-      const left = i >= channels ? line[i - channels] : 0;
-      const up = previous[i];
-      const upLeft = i >= channels ? previous[i - channels] : 0;
-      line[i] = (line[i] + predictor(filter, left, up, upLeft)) & 0xff;
+      const left = i >= channels ? (line[i - channels] ?? 0) : 0;
+      const up = previous[i] ?? 0;
+      const upLeft = i >= channels ? (previous[i - channels] ?? 0) : 0;
+      line[i] = ((line[i] ?? 0) + predictor(filter, left, up, upLeft)) & 0xff;
     }
     previous = line;
   }
   const at = x * channels;
-  return [previous[at], previous[at + 1], previous[at + 2]];
+  return [previous[at] ?? 0, previous[at + 1] ?? 0, previous[at + 2] ?? 0];
 }
 
 function predictor(filter: number, left: number, up: number, upLeft: number): number {

@@ -4,6 +4,7 @@ import { serviceApi } from "../support/api.ts";
 import { blockingViolations, describeViolations } from "../support/axe.ts";
 import { useHarness } from "../support/harness.ts";
 import { waitForFrame } from "../support/pages.ts";
+import { present } from "../support/present.ts";
 import { freshPhone, signInThroughApi } from "../support/signin.ts";
 
 const harness = useHarness();
@@ -158,7 +159,9 @@ const CASES: Case[] = [
     name: "search with results",
     as: "reader",
     reach: async ({ page }) => {
-      await page.goto(`/search?q=${encodeURIComponent(library.free.title.split(" ")[0])}`);
+      await page.goto(
+        `/search?q=${encodeURIComponent(present(library.free.title.split(" ")[0], "a word of the title"))}`,
+      );
       await page.locator(".novel-card").first().waitFor();
     },
   },
@@ -238,7 +241,9 @@ const CASES: Case[] = [
     name: "reader: public chapter",
     as: "reader",
     reach: async ({ page }) => {
-      await page.goto(`/novels/${library.free.slug}/chapters/${library.free.chapters[0].slug}`);
+      await page.goto(
+        `/novels/${library.free.slug}/chapters/${present(library.free.chapters[0], "a released part").slug}`,
+      );
       await page.locator(".reading-text p").first().waitFor();
     },
   },

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ANDROID } from "../support/device.ts";
 import { useHarness } from "../support/harness.ts";
 import { saveScreenshot } from "../support/pages.ts";
+import { present } from "../support/present.ts";
 import { signInThroughApi } from "../support/signin.ts";
 
 const harness = useHarness();
@@ -133,7 +134,7 @@ describe("a novel's page", () => {
       context.request,
       "/public/authors/niloufar-ahmadi/",
     );
-    const novel = author.novels[0];
+    const novel = present(author.novels[0], "a novel of the author");
     await page.goto(`/novels/${novel.slug}`);
     await page.getByRole("heading", { name: novel.title, level: 1 }).waitFor();
 
@@ -179,7 +180,7 @@ describe.each([
       context.request,
       "/public/novels/?monetization=SUBSCRIPTION&page_size=1",
     );
-    const novel = list.results[0];
+    const novel = present(list.results[0], "a listed novel");
     await page.goto(`/novels/${novel.slug}`);
     await page.getByRole("heading", { name: novel.title, level: 1 }).waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));

@@ -4,6 +4,7 @@ import { serviceApi } from "../support/api.ts";
 import { ANDROID, pressBack } from "../support/device.ts";
 import { useHarness } from "../support/harness.ts";
 import { saveScreenshot } from "../support/pages.ts";
+import { present } from "../support/present.ts";
 import { signInThroughApi } from "../support/signin.ts";
 
 const harness = useHarness();
@@ -76,7 +77,9 @@ describe("the reader", () => {
         d.chapters.filter((c) => c.is_locked).length >= 2,
     );
     await api.post("/payments/checkout/novel/", { novel_slug: novel.slug, payment_method: "wallet" });
-    const [first, second] = novel.chapters.filter((c) => c.is_locked);
+    const locked = novel.chapters.filter((c) => c.is_locked);
+    const first = present(locked[0], "a locked part");
+    const second = present(locked[1], "a second locked part");
 
     // The public record of a protected chapter carries no text beyond its opening.
     const record = await api.get<ChapterRecord>(`/public/novels/${novel.slug}/chapters/${first.slug}/`);
@@ -173,7 +176,8 @@ describe("the reader", () => {
     await saveScreenshot(page, "sample-light-390x844");
     await page.getByRole("link", { name: "شروع مطالعه رمان" }).click();
     await page.waitForURL(
-      (url) => url.pathname === `/novels/${novel.slug}/chapters/${novel.chapters[0].slug}`,
+      (url) =>
+        url.pathname === `/novels/${novel.slug}/chapters/${present(novel.chapters[0], "a first part").slug}`,
     );
   });
 
@@ -182,7 +186,7 @@ describe("the reader", () => {
     await signInThroughApi(context, harness.baseURL);
     const api = serviceApi(context, harness.baseURL);
     const novel = await findNovel(api, "monetization=FREE", (d) => d.chapters.length >= 2);
-    const later = novel.chapters[1];
+    const later = present(novel.chapters[1], "a second part");
 
     const readToEnd = async () => {
       await page.goto(`/novels/${novel.slug}/chapters/${later.slug}`);
@@ -215,7 +219,7 @@ describe.each([
     const api = serviceApi(context, harness.baseURL);
     const size = `${viewport.width}x${viewport.height}`;
     const novel = await findNovel(api, "monetization=FREE", (d) => d.chapters.length >= 2);
-    await page.goto(`/novels/${novel.slug}/chapters/${novel.chapters[1].slug}`);
+    await page.goto(`/novels/${novel.slug}/chapters/${present(novel.chapters[1], "a second part").slug}`);
     await page.locator(".reading-text p").first().waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await saveScreenshot(page, `reader-${theme}-${size}`);

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { serviceApi } from "../support/api.ts";
 import { useHarness } from "../support/harness.ts";
+import { present } from "../support/present.ts";
 import { signInThroughApi } from "../support/signin.ts";
 
 const harness = useHarness();
@@ -39,7 +40,7 @@ describe("text from the service is shown as text", () => {
     const api = serviceApi(context, harness.baseURL);
 
     const free = await api.get<{ results: Detail[] }>("/public/novels/?monetization=FREE&page_size=1");
-    const novel = free.results[0];
+    const novel = present(free.results[0], "a free novel");
     const review = `نظر من: ${SCRIPTED} ${BOLD}`;
     await api.post("/reviews/submit/", {
       target_type: "NOVEL",

@@ -4,6 +4,7 @@ import { serviceApi } from "../support/api.ts";
 import { ANDROID, deviceCalls } from "../support/device.ts";
 import { useHarness } from "../support/harness.ts";
 import { saveScreenshot } from "../support/pages.ts";
+import { present } from "../support/present.ts";
 import { signInThroughApi } from "../support/signin.ts";
 
 const harness = useHarness();
@@ -152,7 +153,7 @@ describe("the wallet", () => {
 
     const api = serviceApi(context, harness.baseURL);
     const list = await api.get<{ results: { slug: string; title: string }[] }>("/public/novels/?page_size=1");
-    const novel = list.results[0];
+    const novel = present(list.results[0], "a listed novel");
     await page.evaluate(
       (slug) =>
         (window as unknown as DeviceWindow).__lorevanDevice.tapNotification({

@@ -34,13 +34,15 @@ export class IntakeRunner {
   }
 
   async run(bytes: Uint8Array, options: IntakeOptions = {}): Promise<IntakeResult> {
+    // A finishing job hands its slot straight to the next one waiting.
     if (this.running >= this.concurrency) await new Promise<void>((resume) => this.waiting.push(resume));
-    this.running++;
+    else this.running++;
     try {
       return await runInWorker(bytes, options);
     } finally {
-      this.running--;
-      this.waiting.shift()?.();
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
     }
   }
 }
@@ -53,6 +55,8 @@ function runInWorker(bytes: Uint8Array, options: IntakeOptions): Promise<IntakeR
   const limits = withDefaults(options.limits);
   return new Promise<IntakeResult>((resolve, reject) => {
     const worker = new Worker(ENTRY, {
+      // The entry decides how to load the engine; the parent's loader flags are not inherited.
+      execArgv: [],
       workerData: { entry: WORKER, job: { bytes, options } },
       resourceLimits: { maxOldGenerationSizeMb: limits.maxMemoryMb, maxYoungGenerationSizeMb: 64 },
     });

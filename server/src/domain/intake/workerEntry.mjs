@@ -1,14 +1,14 @@
-// Starts an intake worker thread. The service runs from TypeScript source:
-// under tsx the worker inherits tsx's loader and imports worker.ts at once;
-// elsewhere (the test runner) importing a .ts file fails and tsx is
-// registered in this thread first. A compiled build imports worker.js.
+// Starts an intake worker thread. The worker is started without the parent's
+// loader flags, and pdf.js (plain JavaScript, and most of the start-up time)
+// is loaded first, natively. Then, when the service runs from TypeScript
+// source, tsx is registered for the engine's own files; a compiled build
+// imports worker.js as it is.
 import { workerData } from "node:worker_threads";
 
-try {
-  await import(workerData.entry);
-} catch (error) {
-  if (error?.code !== "ERR_UNKNOWN_FILE_EXTENSION") throw error;
+await import("pdfjs-dist/legacy/build/pdf.worker.mjs");
+await import("pdfjs-dist/legacy/build/pdf.mjs");
+if (workerData.entry.endsWith(".ts")) {
   const { register } = await import("tsx/esm/api");
   register();
-  await import(workerData.entry);
 }
+await import(workerData.entry);

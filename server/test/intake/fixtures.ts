@@ -89,7 +89,7 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
-export function storyHtml(blocks: StoryBlock[], fontFile: string): Promise<string> {
+export function storyHtml(blocks: StoryBlock[], fontFile: string, fontSizePt = 12): Promise<string> {
   return readFile(fontFile).then((font) => {
     const body = blocks
       .map((block) => {
@@ -101,7 +101,7 @@ export function storyHtml(blocks: StoryBlock[], fontFile: string): Promise<strin
       .join("\n");
     return `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><style>
 @font-face { font-family: "Story"; src: url(data:font/ttf;base64,${font.toString("base64")}); }
-body { font-family: "Story"; font-size: 12pt; line-height: 1.75; text-align: justify; margin: 0; }
+body { font-family: "Story"; font-size: ${fontSizePt}pt; line-height: 1.75; text-align: justify; margin: 0; }
 h1 { font-size: 20pt; text-align: center; margin: 0 0 1em; }
 h2 { font-size: 15pt; margin: 1.4em 0 0.6em; break-after: avoid; }
 p { margin: 0 0 0.5em; text-indent: 1.5em; }
@@ -145,9 +145,15 @@ export function chromiumPdf(font: FontName, format: PageFormat): Promise<Buffer>
 }
 
 /** Any blocks printed by Chromium (the bench's long novel). */
-export function chromiumPdfOf(name: string, blocks: StoryBlock[], font: FontName, format: PageFormat) {
-  return cached(name, { blocks, font, format }, "pdf", async (target) =>
-    printPdf(await storyHtml(blocks, FONTS[font]), target, format, true),
+export function chromiumPdfOf(
+  name: string,
+  blocks: StoryBlock[],
+  font: FontName,
+  format: PageFormat,
+  fontSizePt = 12,
+): Promise<Buffer> {
+  return cached(name, { blocks, font, format, fontSizePt }, "pdf", async (target) =>
+    printPdf(await storyHtml(blocks, FONTS[font], fontSizePt), target, format, true),
   );
 }
 

@@ -144,6 +144,25 @@ describe("a PDF line rebuilt in logical order", () => {
   });
 });
 
+describe("a line of Latin alone", () => {
+  const latin = ["«", ".", ..."ghayegh".split(""), space(), ..."ro".split("")];
+
+  it("is read right to left when it is a Persian paragraph's Latin run wrapped onto its own line", () => {
+    const page = [...drawn(["ا", "ب", "ا", "ب"], 120), ...drawn(latin, 106), ...drawn(["ت", "ف", "گ"], 92)];
+    expect(textOf(page).split("\n")).toEqual(["بابا", "ghayegh ro.»", "گفت"]);
+  });
+
+  it("is read left to right when it stands apart from the Persian around it", () => {
+    const page = [
+      ...drawn(["ا", "ب", "ا", "ب"], 160),
+      ...drawn([..."Hello".split(""), "."], 120),
+      ...drawn(["ت", "ف", "گ"], 80),
+      ...drawn(["ه"], 66),
+    ];
+    expect(textOf(page).split("\n")[1]).toBe("Hello.");
+  });
+});
+
 function line(text: string, y: number, options: Partial<Line> = {}): Line {
   return { text, y, size: 12, left: 60, right: 540, rtl: true, ...options };
 }
@@ -175,6 +194,18 @@ describe("running titles and page numbers", () => {
   it("drops a line repeated at one height, digits aside", () => {
     const kept = dropRunningLines(pages);
     for (const page of kept) expect(page.lines.map((item) => item.y)).toEqual([760, 742, 724, 706, 688]);
+  });
+
+  it("keeps chapter headings that open pages at one height, and text that repeats without standing apart", () => {
+    const chapters = [1, 2, 3].map((number) => ({
+      lines: [
+        line(`فصل ${["۱", "۵", "۹"][number - 1]}: بازگشت`, 760, { size: 15, left: 400 }),
+        line("«نه.»", 730, { left: 480 }),
+        ...body(712, 4),
+      ],
+    }));
+    const kept = dropRunningLines(chapters);
+    expect(kept.map((page) => page.lines.length)).toEqual([6, 6, 6]);
   });
 
   it("drops page numbers that count with the pages, keeps a chapter number at a page top", () => {

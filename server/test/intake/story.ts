@@ -110,3 +110,29 @@ export function storyBlocks(): StoryBlock[] {
   }
   return blocks;
 }
+
+const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
+
+/**
+ * A long novel for the bench: the story told again and again, its chapters
+ * numbered on («فصل ۸: …» in the second telling), until it holds at least
+ * `words` words.
+ */
+export function longNovelBlocks(words: number): StoryBlock[] {
+  const blocks: StoryBlock[] = [{ kind: "title", text: STORY_TITLE }];
+  let count = 0;
+  let chapter = 0;
+  while (count < words) {
+    for (const { heading, paragraphs } of CHAPTERS) {
+      chapter++;
+      const title = heading.replace(/^(?:فصل|بخش)\s+[^\s:]+\s*:?\s*|^۴\.$/u, "").trim();
+      const number = String(chapter).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);
+      blocks.push({ kind: "heading", text: title ? `فصل ${number}: ${title}` : `فصل ${number}` });
+      for (const text of paragraphs) {
+        blocks.push({ kind: "paragraph", text });
+        count += text.trim().split(/\s+/).length;
+      }
+    }
+  }
+  return blocks;
+}

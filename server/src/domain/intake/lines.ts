@@ -135,12 +135,40 @@ export function draftLines(glyphs: Glyph[]): DraftLine[] {
   const rows = groupRows(letters);
   for (const mark of marks) attachMark(mark, rows);
   const lines = rows.map((row) => draftLine(row.glyphs));
-  // A line of digits and punctuation alone («۴.») reads in the page's direction.
+  const directions = readingDirections(lines);
+  return lines.map(({ direction: _, ...line }, index) => ({
+    ...line,
+    rtl: directions[index],
+    clusters: toLogical(line.clusters, directions[index]),
+  }));
+}
+
+/**
+ * The direction each line is read in. A line with Persian letters reads
+ * right to left, one with only Latin ones left to right, except when it sits
+ * tight against a right-to-left line above or below it: then it is a Latin
+ * run a Persian paragraph wrapped onto a line of its own. A line with no
+ * letters at all («۴.») reads in the page's prevailing direction.
+ */
+function readingDirections(lines: Array<{ y: number; direction: "rtl" | "ltr" | null }>): boolean[] {
   const rtlLines = lines.filter((line) => line.direction === "rtl").length;
   const ltrLines = lines.filter((line) => line.direction === "ltr").length;
-  return lines.map(({ direction, ...line }) => {
-    const rtl = direction === null ? rtlLines >= ltrLines : direction === "rtl";
-    return { ...line, rtl, clusters: toLogical(line.clusters, rtl) };
+  const steps = lines
+    .slice(1)
+    .map((line, i) => lines[i].y - line.y)
+    .filter((step) => step > 0)
+    .sort((a, b) => a - b);
+  const usual = steps[Math.floor(steps.length / 2)] ?? 0;
+  const tight = (a: number, b: number) => {
+    const step = Math.abs(lines[a].y - lines[b].y);
+    return step > 0 && step <= 1.15 * usual;
+  };
+  return lines.map((line, i) => {
+    if (line.direction === "rtl") return true;
+    if (line.direction === null) return rtlLines >= ltrLines;
+    const above = i > 0 && lines[i - 1].direction === "rtl" && tight(i - 1, i);
+    const below = i + 1 < lines.length && lines[i + 1].direction === "rtl" && tight(i, i + 1);
+    return rtlLines > ltrLines && (above || below);
   });
 }
 

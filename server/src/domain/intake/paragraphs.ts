@@ -2,13 +2,16 @@
 // every page (running titles, page numbers) is dropped, and lines are joined
 // into paragraphs by their spacing, indentation and length.
 //
-// Running lines: only the first two and last two lines of a page qualify. A
-// line is dropped when a line with the same text (digits aside) stands at
-// the same height on another page, or when it holds nothing but a page
-// number (Persian or Latin digits, with «صفحه», «page», dashes or «از N»)
-// and another page has a page number at that height whose value keeps the
-// same distance to the page's position (so a chapter number «۴» at the top
-// of one page is kept).
+// Running lines: only the first two and last two lines of a page qualify.
+// A page number (a line of Persian or Latin digits alone, or with «صفحه»,
+// «page», dashes or «از N») is dropped when another page has one at the same
+// height whose value keeps the same distance to the page's position (so a
+// chapter number «۴» at the top of one page is kept). Any other line is
+// dropped when it stands apart from the text (another font size, or a gap
+// wider than the text's line spacing) and another page has a line of the
+// same text at the same height, its numbers either the same or moving with
+// the page (so «فصل ۱» and «فصل ۲», each at the top of its chapter's first
+// page, are kept).
 //
 // Paragraph breaks, between two lines of one page: a change of font size
 // over 12%; a baseline step more than 1.35 times the usual one for that
@@ -48,24 +51,53 @@ function pageNumberValue(text: string): number | null {
 
 const SAME_HEIGHT = 2;
 
+function numbersIn(text: string): number[] {
+  return (text.match(/[0-9۰-۹٠-٩]+/gu) ?? []).map((digits) => Number(latinDigits(digits)));
+}
+
+/**
+ * Numbers that do not tell two lines apart as running lines: the same ones
+ * (a year in a running title), or ones that move with the page like page
+ * numbers do.
+ */
+function numbersAgree(a: number[], pageA: number, b: number[], pageB: number): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((value, i) => value === b[i] || value - pageA === b[i] - pageB);
+}
+
 /** Removes running titles, page numbers and other lines repeated at the page edges. */
 export function dropRunningLines(pages: PageLines[]): PageLines[] {
   interface Candidate {
     page: number;
     line: Line;
     masked: string;
-    number: number | null;
+    numbers: number[];
+    pageNumber: number | null;
+    apart: boolean;
   }
+  const metrics = measure(pages);
   const candidates: Candidate[] = [];
   pages.forEach((page, index) => {
     const lines = page.lines;
-    const edge = new Set<Line>([...lines.slice(0, EDGE_LINES), ...lines.slice(-EDGE_LINES)]);
-    for (const line of edge) {
+    const edge = new Set<number>();
+    for (let i = 0; i < Math.min(EDGE_LINES, lines.length); i++) edge.add(i);
+    for (let i = Math.max(0, lines.length - EDGE_LINES); i < lines.length; i++) edge.add(i);
+    for (const at of edge) {
+      const line = lines[at];
+      // A running title stands apart from the text: set in another size, or
+      // further from its neighbour than the lines of the text are from each other.
+      const neighbour = at < lines.length / 2 ? lines[at + 1] : lines[at - 1];
+      const apart =
+        Math.abs(line.size - metrics.bodySize) > 0.1 * metrics.bodySize ||
+        !neighbour ||
+        Math.abs(line.y - neighbour.y) > 1.3 * metrics.step(metrics.bodySize);
       candidates.push({
         page: index,
         line,
         masked: maskDigits(line.text),
-        number: pageNumberValue(line.text),
+        numbers: numbersIn(line.text),
+        pageNumber: pageNumberValue(line.text),
+        apart,
       });
     }
   });
@@ -73,12 +105,15 @@ export function dropRunningLines(pages: PageLines[]): PageLines[] {
   for (const candidate of candidates) {
     for (const other of candidates) {
       if (other.page === candidate.page || Math.abs(other.line.y - candidate.line.y) > SAME_HEIGHT) continue;
-      const sameText = other.masked === candidate.masked && candidate.masked !== "";
-      const numbers =
-        candidate.number !== null &&
-        other.number !== null &&
-        candidate.number - candidate.page === other.number - other.page;
-      if (candidate.number !== null ? numbers : sameText) {
+      const running =
+        candidate.pageNumber !== null
+          ? other.pageNumber !== null &&
+            candidate.pageNumber - candidate.page === other.pageNumber - other.page
+          : candidate.apart &&
+            candidate.masked !== "" &&
+            other.masked === candidate.masked &&
+            numbersAgree(candidate.numbers, candidate.page, other.numbers, other.page);
+      if (running) {
         drop.add(candidate.line);
         break;
       }

@@ -23,7 +23,8 @@ import { ROOT } from "./service.mjs";
 const SELF = fileURLToPath(import.meta.url);
 const SERVER = join(ROOT, "server");
 const requireFromServer = createRequire(join(SERVER, "package.json"));
-const LONG_NOVEL_WORDS = 100_000;
+// About 300 pages of A4 at 15 pt.
+const LONG_NOVEL_WORDS = 95_000;
 
 let registered = false;
 
@@ -61,17 +62,39 @@ async function measure(file, sourceFile, how) {
       : await engine.processManuscript(bytes);
   const ms = performance.now() - started;
   const text = result.paragraphs.join("\n\n");
+  const raw = how === "thread" && result.kind === "pdf" ? await pdfjsText(bytes) : null;
   console.log(
     JSON.stringify({
       ms,
       maxRssMb: process.resourceUsage().maxRSS / 1024,
       agreement: agreement.agreement(source, text),
+      pdfjsAgreement: raw === null ? null : agreement.agreement(source, raw),
       pages: result.page_count,
       words: result.word_count,
       paragraphs: result.paragraphs.length,
       parts: result.parts.length,
     }),
   );
+}
+
+/** pdf.js's own text content, items joined as they come: what a plain pdf.js extraction gives. */
+async function pdfjsText(bytes) {
+  const pdfjs = await import(
+    pathToFileURL(requireFromServer.resolve("pdfjs-dist/legacy/build/pdf.mjs")).href
+  );
+  const document = await pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    verbosity: 0,
+  }).promise;
+  let text = "";
+  for (let number = 1; number <= document.numPages; number++) {
+    const page = await document.getPage(number);
+    for (const item of (await page.getTextContent()).items) text += item.str + (item.hasEOL ? "\n" : "");
+    text += "\n";
+  }
+  await document.destroy();
+  return text;
 }
 
 function measureInChild(file, sourceFile, how) {
@@ -174,15 +197,17 @@ async function main() {
       );
       const blocks = story.longNovelBlocks(LONG_NOVEL_WORDS);
       long = { path: join(work, "novel.pdf"), source: join(work, "novel.txt") };
-      writeFileSync(long.path, await fixtures.chromiumPdfOf("bench-novel", blocks, "vazirmatn", "A4", 14));
+      writeFileSync(long.path, await fixtures.chromiumPdfOf("bench-novel", blocks, "vazirmatn", "A4", 15));
       writeFileSync(long.source, blocks.map((block) => block.text).join("\n\n"));
     }
     await fixtures.closeFixtureBrowser();
 
     const source = readFileSync(storySource, "utf8");
-    const widths = [28, 10, 9, 9, 12, 10];
+    const widths = [28, 10, 9, 9, 12, 10, 12];
     console.log("");
-    console.log(row(["file", "agreement", "time", "peak RSS", "pdftotext", "its time"], widths));
+    console.log(
+      row(["file", "agreement", "time", "peak RSS", "pdftotext", "its time", "pdf.js text"], widths),
+    );
     for (const file of files) {
       const ours = measureInChild(file.path, storySource, "thread");
       const poppler = file.ext === "pdf" ? pdftotext(file.path, source, agreement) : null;
@@ -195,13 +220,15 @@ async function main() {
             `${ours.maxRssMb.toFixed(0)} MB`,
             poppler ? percent(poppler.agreement) : "—",
             poppler ? seconds(poppler.ms) : "—",
+            percent(ours.pdfjsAgreement),
           ],
           widths,
         ),
       );
     }
     console.log(
-      "(time and peak RSS: the engine on the calling thread, in a fresh process, pdf.js loaded before the clock)",
+      "(time and peak RSS: the engine on the calling thread, in a fresh process, pdf.js loaded before the clock;\n" +
+        " pdf.js text: pdf.js's own text content, its items joined as they come)",
     );
 
     if (long) {

@@ -104,6 +104,19 @@ describe("DOCX text", () => {
   });
 });
 
+describe("DOCX by content", () => {
+  it("is a DOCX even when the zip's opening bytes hold %PDF-", async () => {
+    const bytes = docxWithBody(
+      paragraph(run("متن")),
+      [],
+      [{ name: "%PDF-1.7 notes.txt", data: Buffer.from("x") }],
+    );
+    expect(bytes.subarray(0, 64).includes("%PDF-")).toBe(true);
+    const result = await extractManuscript(bytes, DEFAULT_LIMITS);
+    expect(result).toEqual({ kind: "docx", pageCount: null, paragraphs: [text("متن")] });
+  });
+});
+
 describe("DOCX headings", () => {
   const sheet = styles(
     style("Normal", "Normal") +

@@ -396,10 +396,11 @@ const CONTENT_TYPES = Buffer.from(
   '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
 );
 
-/** A minimal DOCX around the given body XML. */
-export function docxWithBody(bodyXml: string, extra: ZipEntry[] = []): Buffer {
+/** A minimal DOCX around the given body XML; `leading` entries go before its own. */
+export function docxWithBody(bodyXml: string, extra: ZipEntry[] = [], leading: ZipEntry[] = []): Buffer {
   const document = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${bodyXml}</w:body></w:document>`;
   return zipFile([
+    ...leading,
     { name: "[Content_Types].xml", data: CONTENT_TYPES },
     { name: "word/document.xml", data: Buffer.from(document) },
     ...extra,

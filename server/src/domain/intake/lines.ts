@@ -8,21 +8,23 @@
 //   visual order whatever order the producer drew them in;
 // - marks (the hamza above, tanwin) go with the letter they sit on, found
 //   by position, however far from it the producer put them in its stream;
-// - a space glyph that takes no room (the next glyph starts where it
-//   starts) is how Chromium and LibreOffice draw a ZWNJ; a gap with no
-//   space glyph in it is a space;
+// - a space glyph that takes no room (it starts where, or just after, the
+//   next letter starts) is how Chromium and LibreOffice draw a ZWNJ; a gap
+//   with no space glyph in it is a space;
 // - kashida (tatweel, and the "&" LibreOffice's justification labels it
 //   with) is dropped; it only stretches a joined word;
 // - the visual order is turned into the logical one with the Unicode bidi
 //   algorithm run on the visual sequence: right-to-left runs reversed,
 //   Latin and digit runs kept left to right (a Latin word followed by a
-//   number reads as one run, «Android 14»);
+//   number reads as one run, «Android 14»); a line of Latin alone reads
+//   right to left when it is wedged in a Persian paragraph;
 // - presentation forms are read back as base letters, and a ZWNJ is put
 //   where the forms show that a letter which could join the next did not;
-// - brackets and quotes of a right-to-left run are mirrored back for the
-//   fonts whose glyph labels show them mirrored, decided per font over the
-//   whole document (some producers label the drawn shape, some the
-//   character typed).
+// - brackets and quotes of a right-to-left run are mirrored back where
+//   their label shows the drawn (mirrored) shape rather than the character
+//   typed: producers do either. Where the spot tells (an opening bracket
+//   before a word, a closing one after it), the spot decides; elsewhere the
+//   font's record over the whole document does.
 import { createRequire } from "node:module";
 import {
   hasLtrLetter,

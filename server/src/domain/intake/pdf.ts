@@ -275,10 +275,13 @@ export interface ExtractControl {
 }
 
 const PDF_END = Buffer.from("%%EOF");
+// A complete PDF ends with %%EOF, give or take what mail and download tools append.
+const PDF_END_WINDOW = 4096;
 
 export async function extractPdf(bytes: Buffer, control: ExtractControl): Promise<PdfText> {
   // A file cut short loses its last pages silently in a forgiving reader: refuse it instead.
-  if (bytes.subarray(Math.max(0, bytes.length - 2048)).indexOf(PDF_END) === -1) throw refusals.corruptPdf();
+  if (bytes.subarray(Math.max(0, bytes.length - PDF_END_WINDOW)).indexOf(PDF_END) === -1)
+    throw refusals.corruptPdf();
   const lib = await pdfjs();
   const task = lib.getDocument({
     data: new Uint8Array(bytes),

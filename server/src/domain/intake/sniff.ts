@@ -17,27 +17,31 @@ const PDF_HEADER_WINDOW = 1024;
 
 export function sniff(bytes: Buffer, limits: IntakeLimits): Sniffed {
   if (bytes.length > limits.maxBytes) throw refusals.tooLarge(Math.round(limits.maxBytes / MB));
-  const head = bytes.subarray(0, PDF_HEADER_WINDOW);
-  if (head.indexOf(PDF_SIGNATURE) !== -1) return { kind: "pdf" };
   if (startsWith(bytes, OLE_SIGNATURE)) throw refusals.legacyDoc();
+  // The zip test comes first: a DOCX may hold "%PDF-" in its opening bytes.
   if (startsWith(bytes, ZIP_SIGNATURE)) {
-    let archive: ZipArchive;
-    try {
-      archive = ZipArchive.open(bytes, {
-        maxEntries: limits.maxZipEntries,
-        maxEntryBytes: limits.maxZipEntryBytes,
-        maxTotalBytes: limits.maxZipTotalBytes,
-      });
-    } catch (error) {
-      if (error instanceof ZipRefusal) {
-        throw error.reason === "too_large" ? refusals.archiveTooLarge() : refusals.corruptDocx();
-      }
-      throw error;
-    }
-    if (archive.has("[Content_Types].xml") && archive.has("word/document.xml"))
-      return { kind: "docx", archive };
+    const archive = openArchive(bytes, limits);
+    if (!archive.has("[Content_Types].xml") || !archive.has("word/document.xml"))
+      throw refusals.unsupportedType();
+    return { kind: "docx", archive };
   }
+  if (bytes.subarray(0, PDF_HEADER_WINDOW).indexOf(PDF_SIGNATURE) !== -1) return { kind: "pdf" };
   throw refusals.unsupportedType();
+}
+
+function openArchive(bytes: Buffer, limits: IntakeLimits): ZipArchive {
+  try {
+    return ZipArchive.open(bytes, {
+      maxEntries: limits.maxZipEntries,
+      maxEntryBytes: limits.maxZipEntryBytes,
+      maxTotalBytes: limits.maxZipTotalBytes,
+    });
+  } catch (error) {
+    if (error instanceof ZipRefusal) {
+      throw error.reason === "too_large" ? refusals.archiveTooLarge() : refusals.corruptDocx();
+    }
+    throw error;
+  }
 }
 
 function startsWith(bytes: Buffer, signature: Buffer): boolean {

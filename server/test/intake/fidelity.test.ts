@@ -1,5 +1,6 @@
 // The engine against real files made from the story: the DOCX as written and
-// as LibreOffice saves it, Chromium's PDFs at two fonts and two page sizes,
+// as LibreOffice saves it, Chromium's PDFs at two fonts and two page sizes
+// (justified with space between paragraphs, and ragged with indents only),
 // and LibreOffice's PDF. Each must give back the story's words in order
 // (agreement of 99% or more), its paragraphs and headings, and none of the
 // running titles and page numbers the PDFs carry.
@@ -20,11 +21,15 @@ import {
   libreOfficeDocx,
   libreOfficePdf,
   type PageFormat,
+  type ParagraphStyle,
   storyDocx,
 } from "./fixtures.ts";
 import { STORY_TITLE, storyBlocks } from "./story.ts";
 
-const chromium = (font: FontName, format: PageFormat) => () => chromiumPdf(font, format);
+const chromium =
+  (font: FontName, format: PageFormat, style: ParagraphStyle = "spaced") =>
+  () =>
+    chromiumPdf(font, format, style);
 
 const FIXTURES: Array<{ name: string; kind: "pdf" | "docx"; make: () => Promise<Buffer> }> = [
   { name: "DOCX written with the docx package", kind: "docx", make: storyDocx },
@@ -33,6 +38,17 @@ const FIXTURES: Array<{ name: string; kind: "pdf" | "docx"; make: () => Promise<
   { name: "Chromium PDF, Vazirmatn, A5", kind: "pdf", make: chromium("vazirmatn", "A5") },
   { name: "Chromium PDF, Noto Naskh Arabic, A4", kind: "pdf", make: chromium("naskh", "A4") },
   { name: "Chromium PDF, Noto Naskh Arabic, A5", kind: "pdf", make: chromium("naskh", "A5") },
+  // Ragged lines and no space between paragraphs: only indents and short lines tell them apart.
+  {
+    name: "Chromium PDF, Vazirmatn, A5, indented",
+    kind: "pdf",
+    make: chromium("vazirmatn", "A5", "indented"),
+  },
+  {
+    name: "Chromium PDF, Noto Naskh Arabic, A4, indented",
+    kind: "pdf",
+    make: chromium("naskh", "A4", "indented"),
+  },
   { name: "LibreOffice PDF", kind: "pdf", make: libreOfficePdf },
 ];
 
@@ -99,10 +115,10 @@ describe("the whole novel from one file", () => {
       expect(part.word_count).toBeGreaterThanOrEqual(PART_MIN_WORDS);
       expect(part.word_count).toBeLessThanOrEqual(PART_MAX_WORDS);
     }
-    // Chapters of 500 words or more open a part of their own, titled by their heading.
-    const titles = result.parts.map((part) => part.title);
-    expect(titles).toContain("فصل دوم: پیامی از گذشته");
-    expect(titles).toContain("بخش سوم");
+    // Every chapter holds 500 to 750 words: each is one part, titled by its heading.
+    expect(result.parts.map((part) => part.title)).toEqual(
+      blocks.filter((block) => block.kind === "heading").map((block) => block.text),
+    );
     expect(result.text_preview.startsWith(STORY_TITLE)).toBe(true);
     expect(wordsOf(result.text_preview).length).toBeLessThanOrEqual(301);
   });

@@ -89,7 +89,15 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
-export function storyHtml(blocks: StoryBlock[], fontFile: string, fontSizePt = 12): Promise<string> {
+/** How the page sets its paragraphs: justified with space between them, or ragged with indents only. */
+export type ParagraphStyle = "spaced" | "indented";
+
+export function storyHtml(
+  blocks: StoryBlock[],
+  fontFile: string,
+  fontSizePt = 12,
+  style: ParagraphStyle = "spaced",
+): Promise<string> {
   return readFile(fontFile).then((font) => {
     const body = blocks
       .map((block) => {
@@ -101,10 +109,11 @@ export function storyHtml(blocks: StoryBlock[], fontFile: string, fontSizePt = 1
       .join("\n");
     return `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><style>
 @font-face { font-family: "Story"; src: url(data:font/ttf;base64,${font.toString("base64")}); }
-body { font-family: "Story"; font-size: ${fontSizePt}pt; line-height: 1.75; text-align: justify; margin: 0; }
+body { font-family: "Story"; font-size: ${fontSizePt}pt; line-height: 1.75; margin: 0;
+  text-align: ${style === "spaced" ? "justify" : "right"}; }
 h1 { font-size: 20pt; text-align: center; margin: 0 0 1em; }
 h2 { font-size: 15pt; margin: 1.4em 0 0.6em; break-after: avoid; }
-p { margin: 0 0 0.5em; text-indent: 1.5em; }
+p { margin: 0 0 ${style === "spaced" ? "0.5em" : "0"}; text-indent: 1.5em; }
 </style></head><body>${body}</body></html>`;
   });
 }
@@ -137,10 +146,15 @@ async function printPdf(
 }
 
 /** The story printed by Chromium. */
-export function chromiumPdf(font: FontName, format: PageFormat): Promise<Buffer> {
+export function chromiumPdf(
+  font: FontName,
+  format: PageFormat,
+  style: ParagraphStyle = "spaced",
+): Promise<Buffer> {
   const blocks = storyBlocks();
-  return cached("chromium", { blocks, font, format }, "pdf", async (target) =>
-    printPdf(await storyHtml(blocks, FONTS[font]), target, format, true),
+  const inputs = style === "spaced" ? { blocks, font, format } : { blocks, font, format, style };
+  return cached("chromium", inputs, "pdf", async (target) =>
+    printPdf(await storyHtml(blocks, FONTS[font], 12, style), target, format, true),
   );
 }
 

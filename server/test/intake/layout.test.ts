@@ -240,6 +240,14 @@ describe("paragraph breaks", () => {
       expected: ["یک دو تمام شد.", "سه چهار"],
     },
     {
+      label: "a ragged line ending a sentence goes on when the next word would not have fitted",
+      lines: [
+        line("باران تند شد و تارا زیر سایبان مغازه ایستاد و به خیابان خیس نگاه کرد.", 700, { left: 80 }),
+        line("انگشت‌هایش سرد بود", 682),
+      ],
+      expected: ["باران تند شد و تارا زیر سایبان مغازه ایستاد و به خیابان خیس نگاه کرد. انگشت‌هایش سرد بود"],
+    },
+    {
       label: "a short line without an ending goes on",
       lines: [line("یک", 700), line("دو و", 682, { left: 300 }), line("سه", 664)],
       expected: ["یک دو و سه"],

@@ -17,8 +17,9 @@
 // over 12%; a baseline step more than 1.35 times the usual one for that
 // size; the next line indented from the text's starting margin by more than
 // 0.8 em; or the line ends a sentence (. ! ? ؟ … and closing quotes) and
-// stops short of the text's ending margin by more than max(3 em, 12% of the
-// text width). Across a page break only the last two count. Lines join with
+// stops short of the text's ending margin by more than the next line's
+// first word would need (so that word would have fitted: the break was the
+// writer's). Across a page break only the last two count. Lines join with
 // one space; a Latin word hyphenated at a line end is joined back.
 //
 // Headings: a paragraph that looks like a heading (see headings.ts), or a
@@ -198,8 +199,17 @@ function shortfall(line: Line, edges: Margins): number {
 
 const SENTENCE_END = /[.!?؟…]["'»”’)\]]*$/u;
 
-function endsShort(line: Line, edges: Margins): boolean {
-  return SENTENCE_END.test(line.text) && shortfall(line, edges) > Math.max(3 * line.size, 0.12 * edges.width);
+/**
+ * Whether a line ends its paragraph by stopping short: it ends a sentence,
+ * and the next line's first word would have fitted in the room left on it
+ * (so the break was the writer's, not the line's).
+ */
+function endsShort(line: Line, next: Line, edges: Margins): boolean {
+  if (!SENTENCE_END.test(line.text)) return false;
+  const firstWord = next.text.split(/\s+/u)[0] ?? "";
+  const charWidth = (line.right - line.left) / Math.max(1, line.text.length);
+  const room = shortfall(line, edges);
+  return room > line.size && room > (firstWord.length + 1) * charWidth;
 }
 
 interface Block {
@@ -230,7 +240,7 @@ export function buildParagraphs(pages: PageLines[]): IntakeParagraph[] {
             previous.y - line.y < 0;
         }
         if (!breaks && lineEdges && indent(line, lineEdges) > 0.8 * line.size) breaks = true;
-        if (!breaks && previousEdges && endsShort(previous, previousEdges)) breaks = true;
+        if (!breaks && previousEdges && endsShort(previous, line, previousEdges)) breaks = true;
       }
       if (breaks) {
         block = { lines: [] };

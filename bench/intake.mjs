@@ -184,6 +184,16 @@ async function main() {
       { name: "PDF Chromium Vazirmatn A5", ext: "pdf", make: () => fixtures.chromiumPdf("vazirmatn", "A5") },
       { name: "PDF Chromium Naskh A4", ext: "pdf", make: () => fixtures.chromiumPdf("naskh", "A4") },
       { name: "PDF Chromium Naskh A5", ext: "pdf", make: () => fixtures.chromiumPdf("naskh", "A5") },
+      {
+        name: "PDF Chromium Vazirmatn A5 ragged",
+        ext: "pdf",
+        make: () => fixtures.chromiumPdf("vazirmatn", "A5", "indented"),
+      },
+      {
+        name: "PDF Chromium Naskh A4 ragged",
+        ext: "pdf",
+        make: () => fixtures.chromiumPdf("naskh", "A4", "indented"),
+      },
       { name: "PDF LibreOffice", ext: "pdf", make: () => fixtures.libreOfficePdf() },
     ];
     for (const [index, file] of files.entries()) {
@@ -203,7 +213,7 @@ async function main() {
     await fixtures.closeFixtureBrowser();
 
     const source = readFileSync(storySource, "utf8");
-    const widths = [28, 10, 9, 9, 12, 10, 12];
+    const widths = [33, 10, 9, 9, 12, 10, 12];
     console.log("");
     console.log(
       row(["file", "agreement", "time", "peak RSS", "pdftotext", "its time", "pdf.js text"], widths),

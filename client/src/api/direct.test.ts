@@ -85,7 +85,7 @@ describe("version check and ping", () => {
     stubFetch(() => json(REPLY));
     const reply = await checkVersion({
       platform: "android",
-      current_version_code: 14,
+      current_version_code: "14",
       current_version_name: "1.4 beta",
     });
     expect(reply).toEqual(REPLY);
@@ -116,7 +116,7 @@ describe("version check and ping", () => {
     expectReportedError("version check");
     stubFetch(reply);
     await expect(
-      checkVersion({ platform: "android", current_version_code: 1, current_version_name: "x" }),
+      checkVersion({ platform: "android", current_version_code: "1", current_version_name: "x" }),
     ).resolves.toBe(undefined);
   });
 

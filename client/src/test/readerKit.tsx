@@ -1,10 +1,12 @@
+import type { ChapterDetail, Id } from "@lorevan/contract";
 import { act, fireEvent } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import type { ChapterDetail, Id } from "../api/types";
+import type { SessionId } from "../api/readerSessionApi";
 import { AuthProvider, useAuth } from "../app/auth";
 import { HardwareBackHandler } from "../app/HardwareBackHandler";
 import { ReaderScreen } from "../screens/reader/ReaderScreen";
+import type { ShownChapter } from "../screens/reader/readerRules";
 import { renderScreen } from "./catalogueKit";
 import { FakeServer, type Handler, json } from "./fakeServer";
 import { makeUser } from "./users";
@@ -14,16 +16,15 @@ export const NOVEL = { id: 11, slug: "dune", title: "تل ماسه" };
 export const CHAPTER_PATH = (chapterSlug: string) => `/public/novels/dune/chapters/${chapterSlug}/`;
 export const ACCESS_PATH = (chapterSlug: string) => `/reading/access/novels/dune/chapters/${chapterSlug}/`;
 export const SESSIONS = "/reading/sessions/";
-export const SESSION = (id: Id) => `/reading/sessions/${id}/`;
+export const SESSION = (id: SessionId) => `/reading/sessions/${id}/`;
 export const CHUNKS = (chapterId: Id) => `/reading/content/${chapterId}/chunks/`;
 export const PROGRESS = `/reading/progress/${NOVEL.id}/`;
 
 /** A public chapter in the middle of the novel; tests override what they look at. */
-export function chapterFixture(overrides: Partial<ChapterDetail> = {}): ChapterDetail {
-  const slug = overrides.slug ?? "c2";
+export function chapterDetail(overrides: Partial<ChapterDetail> = {}): ChapterDetail {
   return {
     id: 7,
-    slug,
+    slug: "c2",
     title: "فصل دوم",
     novel: { ...NOVEL },
     delivery_mode: "public",
@@ -46,8 +47,8 @@ export function newServer(): FakeServer {
 }
 
 /** The chapter record and an access answer that lets the reader read it. */
-export function serveChapter(server: FakeServer, chapter: ChapterDetail, access?: Handler) {
-  const slug = chapter.slug ?? "c2";
+export function serveChapter(server: FakeServer, chapter: ShownChapter, access?: Handler) {
+  const { slug } = chapter;
   server.on("GET", CHAPTER_PATH(slug), () => json(chapter));
   server.on(
     "GET",

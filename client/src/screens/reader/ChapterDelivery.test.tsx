@@ -1,3 +1,4 @@
+import type { Monetization } from "@lorevan/contract";
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -6,7 +7,7 @@ import { type FakeServer, failure, held, json } from "../../test/fakeServer";
 import {
   ACCESS_PATH,
   CHUNKS,
-  chapterFixture,
+  chapterDetail,
   newServer,
   paragraphs,
   renderReader,
@@ -30,7 +31,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const PROTECTED = chapterFixture({ delivery_mode: "protected", readable_content: null });
+const PROTECTED = chapterDetail({ delivery_mode: "protected", readable_content: null });
 
 const pieceIndexes = () =>
   server.requests(CHUNKS(PROTECTED.id)).map((request) => {
@@ -130,7 +131,7 @@ describe("delivery in pieces", () => {
 
 describe("public text and locks", () => {
   it("shows the record's text with no session when the answer says public, even without access", async () => {
-    serveChapter(server, chapterFixture({ delivery_mode: "protected", readable_content: "متن عمومی" }), () =>
+    serveChapter(server, chapterDetail({ delivery_mode: "protected", readable_content: "متن عمومی" }), () =>
       json({ has_access: false, delivery_mode: "protected", is_public: true }),
     );
     renderReader();
@@ -140,7 +141,7 @@ describe("public text and locks", () => {
     expect(opened()).toEqual([]);
   });
 
-  it.each([
+  it.each<{ monetization: Monetization; message: string }>([
     {
       monetization: "SUBSCRIPTION",
       message:
@@ -152,7 +153,7 @@ describe("public text and locks", () => {
     async ({ monetization, message }) => {
       serveChapter(
         server,
-        chapterFixture({
+        chapterDetail({
           delivery_mode: "protected",
           readable_content: null,
           effective_monetization: monetization,
@@ -174,7 +175,7 @@ describe("public text and locks", () => {
   );
 
   it("shows no excerpt box when the chapter has no preview", async () => {
-    serveChapter(server, chapterFixture({ delivery_mode: "protected", readable_content: null }), () =>
+    serveChapter(server, chapterDetail({ delivery_mode: "protected", readable_content: null }), () =>
       json({ has_access: false, delivery_mode: "protected" }),
     );
     renderReader();
@@ -187,7 +188,7 @@ describe("public text and locks", () => {
     { own: "public", shows: "text" },
     { own: "protected", shows: "locked" },
   ])("a failing access check on a $own chapter shows the $shows state", async ({ own, shows }) => {
-    serveChapter(server, chapterFixture({ delivery_mode: own, readable_content: "متن رکورد" }), () =>
+    serveChapter(server, { ...chapterDetail({ readable_content: "متن رکورد" }), delivery_mode: own }, () =>
       failure("خطای سرور", 500),
     );
     renderReader();
@@ -199,7 +200,7 @@ describe("public text and locks", () => {
   });
 
   it("shows the multi-part state without asking for access, and leaves for the novel", async () => {
-    serveChapter(server, chapterFixture({ delivery_mode: "episodes", readable_content: null }));
+    serveChapter(server, { ...chapterDetail({ readable_content: null }), delivery_mode: "episodes" });
     renderReader();
 
     expect(

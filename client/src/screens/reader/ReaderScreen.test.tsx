@@ -1,11 +1,11 @@
+import type { ChapterDetail, ReadingProgress } from "@lorevan/contract";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChapterDetail } from "../../api/types";
 import { backPressGate, navigationStack } from "../../app/navigation";
 import { type FakeServer, failure, held, json } from "../../test/fakeServer";
 import {
   CHAPTER_PATH,
-  chapterFixture,
+  chapterDetail,
   installScrollTo,
   NOVEL,
   newServer,
@@ -68,7 +68,10 @@ afterEach(() => {
   resetPage();
 });
 
-const CHAPTER = chapterFixture();
+const CHAPTER = chapterDetail();
+const C1 = { slug: "c1", title: "فصل اول" };
+const C2 = { slug: "c2", title: "فصل دوم" };
+const C3 = { slug: "c3", title: "فصل سوم" };
 const saves = () => server.requests(PROGRESS).filter((request) => request.method === "PUT");
 const savedBodies = () => saves().map((request) => request.body);
 const bar = () => screen.getByRole("progressbar", { name: "پیشرفت مطالعه" });
@@ -106,8 +109,9 @@ async function openChapter(chapter: ChapterDetail = CHAPTER, path = `/novels/dun
   return view;
 }
 
-function saveProgress(fields: { chapter_id: unknown; last_position: number }) {
-  server.on("GET", PROGRESS, () => json({ progress_percent: 10, ...fields }));
+function saveProgress(fields: Pick<ReadingProgress, "chapter_id" | "last_position">) {
+  const saved: ReadingProgress = { progress_percent: 10, ...fields };
+  server.on("GET", PROGRESS, () => json(saved));
 }
 
 describe("the screen", () => {
@@ -151,7 +155,7 @@ describe("the screen", () => {
 
   it("drops the answer of a chapter the reader has already moved away from", async () => {
     const stale = held();
-    serveChapter(server, chapterFixture({ id: 8, slug: "c3", title: "فصل سوم", readable_content: "سوم" }));
+    serveChapter(server, chapterDetail({ id: 8, slug: "c3", title: "فصل سوم", readable_content: "سوم" }));
     server.on("GET", CHAPTER_PATH("c2"), () => stale.reply);
     const { router } = renderReader();
     await settle();
@@ -174,11 +178,11 @@ describe("the screen", () => {
 
 describe("the chapter bar", () => {
   it.each([
-    { name: "first chapter", prev: null, next: { slug: "c2" }, right: null, left: "بعدی" },
-    { name: "last chapter", prev: { slug: "c1" }, next: null, right: "قبلی", left: "پایان" },
-    { name: "middle chapter", prev: { slug: "c1" }, next: { slug: "c3" }, right: "قبلی", left: "بعدی" },
+    { name: "first chapter", prev: null, next: C2, right: null, left: "بعدی" },
+    { name: "last chapter", prev: C1, next: null, right: "قبلی", left: "پایان" },
+    { name: "middle chapter", prev: C1, next: C3, right: "قبلی", left: "بعدی" },
   ])("$name: $right / $left", async ({ prev, next, right, left }) => {
-    await openChapter(chapterFixture({ prev_chapter: prev, next_chapter: next }));
+    await openChapter(chapterDetail({ prev_chapter: prev, next_chapter: next }));
     const nav = screen.getByRole("navigation");
     const buttons = within(nav).getAllByRole("button");
     expect(buttons.map((button) => button.textContent)).toEqual([right, left].filter(Boolean));
@@ -189,13 +193,13 @@ describe("the chapter bar", () => {
   });
 
   it("«پایان» leaves for the novel page", async () => {
-    await openChapter(chapterFixture({ next_chapter: null }));
+    await openChapter(chapterDetail({ next_chapter: null }));
     fireEvent.click(screen.getByRole("button", { name: "پایان" }));
     await until(() => expect(screen.getByTestId("location")).toHaveTextContent("/novels/dune"));
   });
 
   it("«بعدی» replaces the entry, keeps the navigation state and shows the next chapter afresh", async () => {
-    serveChapter(server, chapterFixture({ id: 8, slug: "c3", title: "فصل سوم", readable_content: "سوم" }));
+    serveChapter(server, chapterDetail({ id: 8, slug: "c3", title: "فصل سوم", readable_content: "سوم" }));
     const { router } = await openChapter();
     await act(() =>
       router.navigate("/novels/dune/chapters/c2", { replace: true, state: { readerExitTo: "/library" } }),
@@ -274,7 +278,7 @@ describe("reading mode", () => {
   });
 
   it("stays on across a move to the next chapter, which opens in the medium size", async () => {
-    serveChapter(server, chapterFixture({ id: 8, slug: "c3", title: "فصل سوم", readable_content: "سوم" }));
+    serveChapter(server, chapterDetail({ id: 8, slug: "c3", title: "فصل سوم", readable_content: "سوم" }));
     const { router } = await openChapter();
     fireEvent.click(screen.getByRole("button", { name: "Aa" }));
     fireEvent.click(screen.getByRole("button", { name: "ب" }));
@@ -332,7 +336,7 @@ describe("reading position", () => {
     server.on("GET", `/reading/content/${CHAPTER.id}/chunks/`, ({ url }) =>
       url.searchParams.get("chunk_index") === "0" ? json({ content: "یک ", has_next: true }) : second.reply,
     );
-    await openChapter(chapterFixture({ delivery_mode: "protected", readable_content: null }));
+    await openChapter(chapterDetail({ delivery_mode: "protected", readable_content: null }));
     expect(paragraphs()).toEqual(["یک"]);
 
     await advance(100);
@@ -405,7 +409,7 @@ describe("reading position", () => {
   });
 
   it("hands every scroll percentage to the store prompt, with whether this is the first chapter", async () => {
-    await openChapter(chapterFixture({ prev_chapter: null }));
+    await openChapter(chapterDetail({ prev_chapter: null }));
     scrollPage(1100);
     expect(prompt.readings).toEqual([[50, true]]);
   });

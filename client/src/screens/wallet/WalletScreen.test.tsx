@@ -1,14 +1,15 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PaymentOrder, WalletSummary, WalletTransaction } from "../../api/types";
 import { PAYMENT_RETURN_EVENT } from "../../app/paymentReturn";
 import type { Device, SimulatedDeviceController } from "../../platform/device";
 import { createSimulatedDevice } from "../../platform/simulated";
 import { type BuildSettings, settings } from "../../settings";
 import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { pagedList, paymentOrder, walletSummary, walletTransaction } from "../../test/records";
 import { WalletScreen } from "./WalletScreen";
+import type { LedgerEntry, OrderEntry, WalletBonus } from "./walletRules";
 
 // A build with a gateway host, so that the phone opens gateway addresses in the
 // in-app browser; the channel is changed per test, as a store build would set it.
@@ -62,46 +63,26 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function transaction(id: number, fields: Partial<WalletTransaction> = {}): WalletTransaction {
-  return {
-    id,
-    amount: 1000,
-    transaction_type: "TOPUP",
-    description: `تراکنش ${id}`,
-    created_at: "2024-03-20T10:00:00Z",
-    ...fields,
-  };
+/** A described top-up of 1,000 Toman; a case may give the amount as digit text or a type outside the four. */
+function transaction(id: number, fields: Partial<LedgerEntry> = {}): LedgerEntry {
+  return { ...walletTransaction({ id, description: `تراکنش ${id}` }), ...fields };
 }
 
-function order(id: number, fields: Partial<PaymentOrder> = {}): PaymentOrder {
-  return {
-    id,
-    description: `سفارش ${id}`,
-    created_at: "2024-03-20T10:00:00Z",
-    total_amount: 20000,
-    status: "PAID",
-    ...fields,
-  };
-}
-
-function paged<T>(results: T[]) {
-  return { count: results.length, next: null, previous: null, results };
+/** A described, paid order of 20,000 Toman; a case may give the amount as digit text. */
+function order(id: number, fields: Partial<OrderEntry> = {}): OrderEntry {
+  return { ...paymentOrder({ id, description: `سفارش ${id}`, total_amount: 20000 }), ...fields };
 }
 
 interface WalletData {
-  summary?: WalletSummary;
-  transactions?: WalletTransaction[];
-  orders?: PaymentOrder[];
+  summary?: WalletBonus;
+  transactions?: LedgerEntry[];
+  orders?: OrderEntry[];
 }
 
-function serveWallet({
-  summary = { balance: 0, first_topup_bonus: { eligible: false, bonus_percent: 50 } },
-  transactions = [],
-  orders = [],
-}: WalletData = {}) {
+function serveWallet({ summary = walletSummary(), transactions = [], orders = [] }: WalletData = {}) {
   server.on("GET", SUMMARY, () => json(summary));
-  server.on("GET", TRANSACTIONS, () => json(paged(transactions)));
-  server.on("GET", ORDERS, () => json(paged(orders)));
+  server.on("GET", TRANSACTIONS, () => json(pagedList(transactions)));
+  server.on("GET", ORDERS, () => json(pagedList(orders)));
   server.on("GET", STORE, () => json({ products: [] }));
 }
 
@@ -362,9 +343,9 @@ describe("amount entry", () => {
 });
 
 describe("first top-up bonus", () => {
-  const eligible50: WalletSummary = { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: 50 } };
+  const eligible50 = walletSummary({ first_topup_bonus: { eligible: true, bonus_percent: 50 } });
 
-  it.each<[string, WalletSummary, string, string, boolean, string[] | null]>([
+  it.each<[string, WalletBonus, string, string, boolean, string[] | null]>([
     [
       "eligible at 10000",
       eligible50,
@@ -390,7 +371,7 @@ describe("first top-up bonus", () => {
     ],
     [
       "eligible with an odd amount",
-      { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: "50" } },
+      eligible50,
       "10001",
       "پرداخت ۱۰٬۰۰۱ تومان",
       true,
@@ -557,7 +538,7 @@ describe("history", () => {
       transactions: [
         transaction(1, { amount: -50000, transaction_type: "PURCHASE", description: "خرید رمان" }),
         transaction(2, { amount: 0, transaction_type: "ADJUSTMENT", description: "" }),
-        transaction(3, { amount: "5000", transaction_type: "TOPUP", description: null }),
+        transaction(3, { amount: "5000", transaction_type: "TOPUP", description: "" }),
         transaction(4, { amount: 1000, transaction_type: "GIFT", description: "" }),
       ],
     });

@@ -451,6 +451,11 @@ describe("figures", () => {
       }),
       ["اشتراک: ۴ از ۱۰ — رایگان: ۱ از ۱۰ قسمت", "اشتراکیدر حال انتشار"],
     ],
+    [
+      "a novel with parts but no chapter count",
+      novel({ chapter_count: undefined, release_progress: { total_parts: 5 } }),
+      ["۰قسمت", "رایگاندر حال انتشار"],
+    ],
   ])("for %s", async (_case, record, expected) => {
     serve(record);
     await openNovel();

@@ -34,7 +34,7 @@ import { novelShareText, novelShareUrl } from "./shareLinks";
  */
 export type ShownNovel = MayLack<
   Omit<NovelDetail, "price_amount" | "release_progress">,
-  "reader_count" | "rating_avg" | "rating_count" | "chapters"
+  "chapter_count" | "reader_count" | "rating_avg" | "rating_count" | "chapters"
 > & {
   price_amount?: number | string | null;
   release_progress: ReleaseProgressLike | null;
@@ -111,7 +111,7 @@ export function NovelFigures({ novel }: { novel: ShownNovel }) {
   const monetization = novel.default_monetization;
   const progress = novel.release_progress;
   const totalParts = progress?.total_parts;
-  const chapterCount = novel.chapter_count;
+  const chapterCount = novel.chapter_count ?? 0;
   const showFigures =
     chapterCount > 0 || (totalParts !== 0 && totalParts !== null && totalParts !== undefined);
   if (!showFigures) return null;

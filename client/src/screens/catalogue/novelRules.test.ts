@@ -33,11 +33,6 @@ describe("labels", () => {
   it.each([["ARCHIVED"], ["constructor"]])("an unknown status %j is shown as it came", (value) => {
     expect(statusLabel(value)).toBe(value);
   });
-
-  it("says nothing for a novel without an earning model or a status", () => {
-    expect(monetizationLabel(null)).toBe("");
-    expect(statusLabel(undefined)).toBe("");
-  });
 });
 
 describe("prices", () => {

@@ -65,20 +65,20 @@ function own<T>(table: Record<string, T>, key: string): T | undefined {
 }
 
 /** Unknown words are shown as they come rather than hidden. */
-export function monetizationLabel(value: Maybe<string>): string {
-  return own(MONETIZATION, value ?? "")?.label ?? value ?? "";
+export function monetizationLabel(value: string): string {
+  return own(MONETIZATION, value)?.label ?? value;
 }
 
-export function monetizationBadge(value: Maybe<string>): BadgeStyle {
-  return own(MONETIZATION, value ?? "")?.badge ?? "muted";
+export function monetizationBadge(value: string): BadgeStyle {
+  return own(MONETIZATION, value)?.badge ?? "muted";
 }
 
-export function isPurchasable(value: Maybe<string>): boolean {
+export function isPurchasable(value: string): boolean {
   return value === "PAID" || value === "SUBSCRIPTION";
 }
 
-export function statusLabel(value: Maybe<string>): string {
-  return own(STATUS, value ?? "") ?? value ?? "";
+export function statusLabel(value: string): string {
+  return own(STATUS, value) ?? value;
 }
 
 /**
@@ -93,7 +93,7 @@ function priceOf(price: Maybe<PriceAmount>): number | undefined {
   return Number.isFinite(amount) && amount !== 0 ? amount : undefined;
 }
 
-export function priceText(monetization: Maybe<string>, price: Maybe<PriceAmount>): string {
+export function priceText(monetization: string, price: Maybe<PriceAmount>): string {
   if (monetization === "FREE") return "رایگان";
   const amount = priceOf(price);
   if (monetization === "SUBSCRIPTION") {
@@ -164,7 +164,7 @@ function twoAudienceText(subscriber: number, free: number, total: number): strin
 }
 
 export function partCountsText(
-  monetization: Maybe<string>,
+  monetization: string,
   chapterCount: Maybe<number>,
   source: Maybe<PartCountSource>,
 ): string {

@@ -1,6 +1,7 @@
-import type { PaymentOrder, WalletTransaction } from "@lorevan/contract";
+import type { PaymentOrder, TopupReply, WalletTransaction } from "@lorevan/contract";
 import { type FormEvent, useCallback, useEffect, useId, useRef, useState } from "react";
 import { Link } from "react-router";
+import type { MayLack } from "../../api/lenient";
 import { paymentsApi } from "../../api/paymentsApi";
 import { walletApi } from "../../api/walletApi";
 import { openExternalUrl } from "../../app/externalLinks";
@@ -218,8 +219,8 @@ export function WalletScreen() {
     setSubmitting(true);
     toast.info(TOPUP_STARTING);
     try {
-      const reply = await walletApi.topup(paid);
       // An answer without a gateway address has nowhere to send the payer.
+      const reply: MayLack<TopupReply, "payment_url"> = await walletApi.topup(paid);
       const paymentUrl = (reply.payment_url ?? "").trim();
       if (!paymentUrl) throw new Error(MISSING_PAYMENT_URL);
       await openExternalUrl(paymentUrl);

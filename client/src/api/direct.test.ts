@@ -157,7 +157,7 @@ describe("reviews and reports", () => {
     ["submitReviewRequest", () => submitReviewRequest(review), "/reviews/submit/", review],
     ["submitReportRequest", () => submitReportRequest(report), "/reports/submit/", report],
   ])("%s posts JSON with only Content-Type and the CSRF token", async (_case, call, path, body) => {
-    stubFetch(() => json({ rating_avg: 4, rating_count: 1 }));
+    stubFetch(() => json({ rating_avg: 4, rating_count: 1, user_review: null }));
     await call();
     const { init } = lastSent();
     expect(lastSent().path).toBe(path);

@@ -1,4 +1,4 @@
-import type { ChapterDetail, Id } from "@lorevan/contract";
+import type { ChapterDetail, ContentChunk, Id, ReadingSession } from "@lorevan/contract";
 import { act, fireEvent } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
@@ -6,7 +6,7 @@ import type { SessionId } from "../api/readerSessionApi";
 import { AuthProvider, useAuth } from "../app/auth";
 import { HardwareBackHandler } from "../app/HardwareBackHandler";
 import { ReaderScreen } from "../screens/reader/ReaderScreen";
-import type { ShownChapter } from "../screens/reader/readerRules";
+import type { AccessAnswer, ShownChapter } from "../screens/reader/readerRules";
 import { renderScreen } from "./catalogueKit";
 import { FakeServer, type Handler, json } from "./fakeServer";
 import { makeUser } from "./users";
@@ -37,6 +37,20 @@ export function chapterDetail(overrides: Partial<ChapterDetail> = {}): ChapterDe
   };
 }
 
+/** The access check's answer: read in pieces unless the case says otherwise. */
+export function accessAnswer(fields: Partial<AccessAnswer> = {}): AccessAnswer {
+  return { has_access: true, delivery_mode: "protected", is_public: false, ...fields };
+}
+
+/** A session the service opened for the chapter, in pieces of four characters. */
+export function readingSession(session_id: string, total_chunks: number): ReadingSession {
+  return { session_id, total_chunks, chunk_size: 4 };
+}
+
+export function contentChunk(chunk_index: number, content: string, has_next: boolean): ContentChunk {
+  return { content, has_next, chunk_index };
+}
+
 export function newServer(): FakeServer {
   const server = new FakeServer();
   server.user = makeUser();
@@ -55,11 +69,12 @@ export function serveChapter(server: FakeServer, chapter: ShownChapter, access?:
     ACCESS_PATH(slug),
     access ??
       (() =>
-        json({
-          has_access: true,
-          delivery_mode: chapter.delivery_mode,
-          is_public: chapter.delivery_mode === "public",
-        })),
+        json(
+          accessAnswer({
+            delivery_mode: chapter.delivery_mode,
+            is_public: chapter.delivery_mode === "public",
+          }),
+        )),
   );
 }
 
@@ -78,14 +93,14 @@ export function servePieces(server: FakeServer, chapterId: Id, script: PieceScri
   let opened = 0;
   server.on("POST", SESSIONS, () => {
     opened += 1;
-    return json({ session_id: `s${opened}`, total_chunks: script.total_chunks, chunk_size: 4 }, 201);
+    return json(readingSession(`s${opened}`, script.total_chunks), 201);
   });
   server.on("GET", CHUNKS(chapterId), ({ url }) => {
     const index = Number(url.searchParams.get("chunk_index"));
     const scripted = script.answer?.(index);
     if (scripted) return scripted;
     const hasNext = script.hasNext ? script.hasNext(index) : index < script.pieces.length - 1;
-    return json({ content: script.pieces[index] ?? "", has_next: hasNext, chunk_index: index });
+    return json(contentChunk(index, script.pieces[index] ?? "", hasNext));
   });
 }
 

@@ -15,6 +15,7 @@ import type {
   SupportTicket,
   SupportTicketSummary,
   TicketMessage,
+  TopupReply,
   VersionCheckReply,
   VersionInfo,
   WalletSummary,
@@ -123,6 +124,16 @@ export function shelfItem(slug: string, overrides: Partial<ShelfItem> = {}): She
     is_owned: false,
     is_favorite: false,
     updated_at: CREATED_AT,
+    ...overrides,
+  };
+}
+
+/** The gateway's page for a top-up. */
+export function topupReply(overrides: Partial<TopupReply> = {}): TopupReply {
+  return {
+    order_id: nextId++,
+    payment_url: "https://www.zarinpal.com/pg/StartPay/A0001",
+    authority: "A0001",
     ...overrides,
   };
 }

@@ -7,7 +7,7 @@ import { AuthProvider, useAuth } from "../../app/auth";
 import { navigationStack } from "../../app/navigation";
 import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
-import { chapterEntry, novelDetail, shelfItem } from "../../test/records";
+import { chapterEntry, novelDetail, shelfItem, walletSummary } from "../../test/records";
 import { expectReportedError } from "../../test/reportedErrors";
 import { makeUser } from "../../test/users";
 import { NovelScreen } from "./NovelScreen";
@@ -316,7 +316,7 @@ describe("the purchase", () => {
         }),
       ),
     );
-    server.on("GET", WALLET, () => json({ balance: 10000 }));
+    server.on("GET", WALLET, () => json(walletSummary({ balance: 10000 })));
     const checkout = held();
     server.on("POST", NOVEL_CHECKOUT, () => checkout.reply);
     const { user, router } = await openNovel();
@@ -335,7 +335,7 @@ describe("the purchase", () => {
 
   it("one Toman short tells so and opens the wallet without checking out", async () => {
     serve(novel({ default_monetization: "PAID", price_amount: 10000 }));
-    server.on("GET", WALLET, () => json({ balance: 9999 }));
+    server.on("GET", WALLET, () => json(walletSummary({ balance: 9999 })));
     const { user } = await openNovel();
     await user.click(mainButton());
     expect(await screen.findByTestId("location")).toHaveTextContent("/payments");

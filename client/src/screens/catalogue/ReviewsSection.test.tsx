@@ -247,7 +247,7 @@ describe("submitting", () => {
     server.on("POST", SUBMIT, () => second.reply);
     await user.click(submitButton());
     expect(screen.queryByRole("alert")).toBeNull();
-    second.release(json({ rating_avg: 4, rating_count: 1 }));
+    second.release(json({ rating_avg: 4, rating_count: 1, user_review: null }));
     await screen.findByText("نظر شما ثبت شد ✓");
   });
 });

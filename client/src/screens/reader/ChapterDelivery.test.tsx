@@ -6,10 +6,13 @@ import { navigationStack } from "../../app/navigation";
 import { type FakeServer, failure, held, json } from "../../test/fakeServer";
 import {
   ACCESS_PATH,
+  accessAnswer,
   CHUNKS,
   chapterDetail,
+  contentChunk,
   newServer,
   paragraphs,
+  readingSession,
   renderReader,
   SESSION,
   SESSIONS,
@@ -112,7 +115,7 @@ describe("delivery in pieces", () => {
     await waitFor(() => expect(paragraphs()).toEqual(["بند اول"]));
     expect(pieceIndexes()).toEqual(["s1:0", "s1:1"]);
 
-    await act(async () => second.release(json({ content: "بند دوم", has_next: false, chunk_index: 1 })));
+    await act(async () => second.release(json(contentChunk(1, "بند دوم", false))));
     expect(paragraphs()).toEqual(["بند اول", "بند دوم"]);
   });
 
@@ -124,7 +127,7 @@ describe("delivery in pieces", () => {
 
     await waitFor(() => expect(pieceIndexes()).toEqual(["s1:0"]));
     expect(screen.getByRole("status", { name: "در حال بارگذاری" })).toBeInTheDocument();
-    await act(async () => first.release(json({ content: "متن", has_next: false })));
+    await act(async () => first.release(json(contentChunk(0, "متن", false))));
     expect(paragraphs()).toEqual(["متن"]);
   });
 });
@@ -132,7 +135,7 @@ describe("delivery in pieces", () => {
 describe("public text and locks", () => {
   it("shows the record's text with no session when the answer says public, even without access", async () => {
     serveChapter(server, chapterDetail({ delivery_mode: "protected", readable_content: "متن عمومی" }), () =>
-      json({ has_access: false, delivery_mode: "protected", is_public: true }),
+      json(accessAnswer({ has_access: false, is_public: true })),
     );
     renderReader();
 
@@ -159,7 +162,7 @@ describe("public text and locks", () => {
           effective_monetization: monetization,
           preview_content: "یکم\n\nدوم\n\n\nسوم\nچهارم",
         }),
-        () => json({ has_access: false, delivery_mode: "preview", is_public: false }),
+        () => json(accessAnswer({ has_access: false, delivery_mode: "preview" })),
       );
       renderReader();
 
@@ -176,7 +179,7 @@ describe("public text and locks", () => {
 
   it("shows no excerpt box when the chapter has no preview", async () => {
     serveChapter(server, chapterDetail({ delivery_mode: "protected", readable_content: null }), () =>
-      json({ has_access: false, delivery_mode: "protected" }),
+      json(accessAnswer({ has_access: false })),
     );
     renderReader();
 
@@ -285,7 +288,7 @@ describe("leaving the chapter", () => {
     await waitFor(() => expect(pieceIndexes()).toEqual(["s1:0", "s1:1"]));
 
     await leave();
-    await act(async () => second.release(json({ content: "دو", has_next: true })));
+    await act(async () => second.release(json(contentChunk(1, "دو", true))));
     await settle();
     expect(pieceIndexes()).toEqual(["s1:0", "s1:1"]);
     expect(closed()).toEqual([SESSION("s1")]);
@@ -302,7 +305,7 @@ describe("leaving the chapter", () => {
 
     await leave();
     expect(closed()).toEqual([]);
-    await act(async () => opening.release(json({ session_id: "late-1", total_chunks: 1 }, 201)));
+    await act(async () => opening.release(json(readingSession("late-1", 1), 201)));
     await settle();
     expect(closed()).toEqual([SESSION("late-1")]);
     expect(pieceIndexes()).toEqual([]);
@@ -315,7 +318,7 @@ describe("leaving the chapter", () => {
     await waitFor(() => expect(server.requests(ACCESS_PATH("c2"))).toHaveLength(1));
 
     await leave();
-    await act(async () => access.release(json({ has_access: true, delivery_mode: "protected" })));
+    await act(async () => access.release(json(accessAnswer())));
     await settle();
     expect(opened()).toEqual([]);
   });

@@ -6,11 +6,13 @@ import { type FakeServer, failure, held, json } from "../../test/fakeServer";
 import {
   CHAPTER_PATH,
   chapterDetail,
+  contentChunk,
   installScrollTo,
   NOVEL,
   newServer,
   PROGRESS,
   paragraphs,
+  readingSession,
   renderReader,
   resetPage,
   scrollPage,
@@ -332,23 +334,26 @@ describe("reading position", () => {
     const second = held();
     serveSessionClose(server);
     saveProgress({ chapter_id: CHAPTER.id, last_position: 800 });
-    server.on("POST", "/reading/sessions/", () => json({ session_id: "s1", total_chunks: 2 }, 201));
+    server.on("POST", "/reading/sessions/", () => json(readingSession("s1", 2), 201));
     server.on("GET", `/reading/content/${CHAPTER.id}/chunks/`, ({ url }) =>
-      url.searchParams.get("chunk_index") === "0" ? json({ content: "یک ", has_next: true }) : second.reply,
+      url.searchParams.get("chunk_index") === "0" ? json(contentChunk(0, "یک ", true)) : second.reply,
     );
     await openChapter(chapterDetail({ delivery_mode: "protected", readable_content: null }));
     expect(paragraphs()).toEqual(["یک"]);
 
     await advance(100);
     expect(scrollTo).not.toHaveBeenCalled();
-    await act(async () => second.release(json({ content: "دو", has_next: false })));
+    await act(async () => second.release(json(contentChunk(1, "دو", false))));
     await advance(16);
     expect(paragraphs()).toEqual(["یک دو"]);
     expect(scrollTo).toHaveBeenCalledWith(0, 800);
   });
 
   it.each([
-    { name: "another chapter", answer: () => json({ chapter_id: 99, last_position: 500 }) },
+    {
+      name: "another chapter",
+      answer: () => json({ chapter_id: 99, progress_percent: 40, last_position: 500 }),
+    },
     {
       name: "no saved place",
       answer: () => json({ chapter_id: null, progress_percent: 0, last_position: 0 }),
@@ -403,7 +408,7 @@ describe("reading position", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "بازگشت" }));
     await until(() => screen.getByTestId("location"));
-    await act(async () => answer.release(json({ chapter_id: 99, last_position: 0 })));
+    await act(async () => answer.release(json({ chapter_id: 99, progress_percent: 0, last_position: 0 })));
     await settle();
     expect(savedBodies()).toEqual([]);
   });

@@ -7,7 +7,7 @@ import { createSimulatedDevice } from "../../platform/simulated";
 import { type BuildSettings, settings } from "../../settings";
 import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
-import { pagedList, paymentOrder, walletSummary, walletTransaction } from "../../test/records";
+import { pagedList, paymentOrder, topupReply, walletSummary, walletTransaction } from "../../test/records";
 import { WalletScreen } from "./WalletScreen";
 import type { LedgerEntry, OrderEntry, WalletBonus } from "./walletRules";
 
@@ -129,6 +129,7 @@ describe("loading", () => {
     expect(screen.queryByRole("tablist")).toBeNull();
     expect(screen.queryByText("موجودی کیف پول")).toBeNull();
 
+    // An amount may come as digit text, and a summary without the bonus offer offers none.
     summary.release(json({ balance: "125000" }));
     await screen.findByRole("tablist", { name: "بخشهای کیف پول" });
     expect(skeleton()).toBeNull();
@@ -222,7 +223,7 @@ describe("loading", () => {
       window.dispatchEvent(new Event(PAYMENT_RETURN_EVENT));
     });
     expect(skeleton()).toBeInTheDocument();
-    reply.release(json({ balance: 160000 }));
+    reply.release(json(walletSummary({ balance: 160000 })));
     await screen.findByRole("tablist");
     expect(balanceText()).toBe("۱۶۰٬۰۰۰ تومان");
   });
@@ -442,7 +443,7 @@ describe("top-up", () => {
     ["۱۰۰۰۰", 10000],
   ])("%s is sent as the amount %j, bonus or not", async (entered, amount) => {
     serveWallet({ summary: { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: 50 } } });
-    server.on("POST", TOPUP, () => json({ order_id: 7, payment_url: GATEWAY_URL, authority: "A0001" }, 201));
+    server.on("POST", TOPUP, () => json(topupReply({ order_id: 7, payment_url: GATEWAY_URL }), 201));
     const { user } = await openWallet();
     await user.clear(amountField());
     await user.paste(entered);
@@ -452,7 +453,7 @@ describe("top-up", () => {
   });
 
   it("confirming the amount field submits the form", async () => {
-    server.on("POST", TOPUP, () => json({ payment_url: GATEWAY_URL }, 201));
+    server.on("POST", TOPUP, () => json(topupReply({ payment_url: GATEWAY_URL }), 201));
     const { user } = await openWallet();
     await user.type(amountField(), "{Enter}");
     await vi.waitFor(() => expect(server.requests(TOPUP)).toHaveLength(1));
@@ -477,7 +478,7 @@ describe("top-up", () => {
     await user.type(amountField(), "{Enter}");
     expect(server.requests(TOPUP)).toHaveLength(1);
 
-    reply.release(json({ order_id: 7, payment_url: GATEWAY_URL, authority: "A0001" }, 201));
+    reply.release(json(topupReply({ order_id: 7, payment_url: GATEWAY_URL }), 201));
     await vi.waitFor(() => expect(payButton()).toBeEnabled());
     expect(payButton()).toHaveTextContent("پرداخت ۱۰۰٬۰۰۰ تومان");
     expect(phone.calls.filter((call) => call.name === opened)).toEqual([
@@ -505,13 +506,13 @@ describe("top-up", () => {
     ],
     [
       "the payment_url is empty",
-      () => server.on("POST", TOPUP, () => json({ payment_url: "  " }, 201)),
+      () => server.on("POST", TOPUP, () => json(topupReply({ payment_url: "  " }), 201)),
       "لینک درگاه پرداخت دریافت نشد",
     ],
     [
       "the in-app browser cannot open",
       () => {
-        server.on("POST", TOPUP, () => json({ payment_url: GATEWAY_URL }, 201));
+        server.on("POST", TOPUP, () => json(topupReply({ payment_url: GATEWAY_URL }), 201));
         runOn("phone", { openInAppBrowser: () => Promise.reject(new Error("")) });
       },
       "شارژ ناموفق بود",

@@ -1,4 +1,3 @@
-import { request } from "./client";
 import type {
   ProfileFields,
   SendOtpFields,
@@ -6,7 +5,8 @@ import type {
   User,
   VerifyOtpFields,
   VerifyOtpReply,
-} from "./types";
+} from "@lorevan/contract";
+import { request } from "./client";
 
 /** Sign-in with a mobile number and a one-time code, and the signed-in account. */
 export const authApi = {

@@ -1,4 +1,3 @@
-import { formQuery, idSegment, request, uploadWithProgress } from "./client";
 import type {
   AnalyticsQuery,
   AuthorAnalytics,
@@ -16,12 +15,14 @@ import type {
   CreateNovelFields,
   Id,
   ModerationAction,
+  PayoutReceipt,
   ProcessingResult,
   ScheduleFields,
   ScheduleReply,
   UpdateChapterFields,
   UpdateNovelFields,
-} from "./types";
+} from "@lorevan/contract";
+import { formQuery, idSegment, request, uploadWithProgress } from "./client";
 
 function fileForm(file: Blob): FormData {
   const form = new FormData();
@@ -95,7 +96,7 @@ export const authorApi = {
     });
   },
 
-  publishNovel(novelId: Id): Promise<unknown> {
+  publishNovel(novelId: Id): Promise<AuthorNovel> {
     return request(`/author/novels/${idSegment(novelId)}/publish/`, { method: "POST" });
   },
 
@@ -152,7 +153,7 @@ export const authorApi = {
     return request("/author/earnings/");
   },
 
-  requestPayout(amount: number): Promise<unknown> {
+  requestPayout(amount: number): Promise<PayoutReceipt> {
     return request("/author/payouts/", { method: "POST", body: json({ amount }) });
   },
 };

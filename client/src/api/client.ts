@@ -5,6 +5,7 @@
  * over `request`, `readerRequest` and `uploadWithProgress`.
  */
 
+import type { Id, PagedList } from "@lorevan/contract";
 import { reportError } from "../reportError";
 import { settings } from "../settings";
 import { appVersion, DistributionChannel, deviceKey, platformName } from "./device";
@@ -15,14 +16,6 @@ export class ApiError extends Error {
     super(message);
     this.name = "ApiError";
   }
-}
-
-/** The service's envelope of paginated lists. */
-export interface PagedList<T> {
-  count: number;
-  next: string | null;
-  previous: string | null;
-  results: T[];
 }
 
 export function emptyPagedList<T>(): PagedList<T> {
@@ -69,13 +62,9 @@ export function encodeSegment(value: string): string {
   return encodeURIComponent(value.trim());
 }
 
-/**
- * Places a numeric identifier in a path. Identifiers are never trimmed or
- * altered, but they are escaped so that a value taken from an address (an
- * editor route, say) can never step into another path.
- */
-export function idSegment(id: number | string): string {
-  return encodeURIComponent(String(id));
+/** Places a record's identifier in a path: a whole number, which needs no escaping. */
+export function idSegment(id: Id): string {
+  return String(id);
 }
 
 /** Form-encodes every field it is given (fields whose value is undefined are not given). */

@@ -85,7 +85,7 @@ describe("version check and ping", () => {
     stubFetch(() => json(REPLY));
     const reply = await checkVersion({
       platform: "android",
-      current_version_code: 14,
+      current_version_code: "14",
       current_version_name: "1.4 beta",
     });
     expect(reply).toEqual(REPLY);
@@ -116,7 +116,7 @@ describe("version check and ping", () => {
     expectReportedError("version check");
     stubFetch(reply);
     await expect(
-      checkVersion({ platform: "android", current_version_code: 1, current_version_name: "x" }),
+      checkVersion({ platform: "android", current_version_code: "1", current_version_name: "x" }),
     ).resolves.toBe(undefined);
   });
 
@@ -157,7 +157,7 @@ describe("reviews and reports", () => {
     ["submitReviewRequest", () => submitReviewRequest(review), "/reviews/submit/", review],
     ["submitReportRequest", () => submitReportRequest(report), "/reports/submit/", report],
   ])("%s posts JSON with only Content-Type and the CSRF token", async (_case, call, path, body) => {
-    stubFetch(() => json({ rating_avg: 4, rating_count: 1 }));
+    stubFetch(() => json({ rating_avg: 4, rating_count: 1, user_review: null }));
     await call();
     const { init } = lastSent();
     expect(lastSent().path).toBe(path);

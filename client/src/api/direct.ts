@@ -4,6 +4,17 @@
  * base, but each has its own header and cookie rules.
  */
 
+import type {
+  Id,
+  ReportBody,
+  ReportReceipt,
+  ReviewBody,
+  ReviewList,
+  ReviewSubmitReply,
+  ReviewTargetType,
+  VersionCheckFields,
+  VersionCheckReply,
+} from "@lorevan/contract";
 import { reportError } from "../reportError";
 import {
   ApiError,
@@ -15,16 +26,6 @@ import {
   parseJsonOrUndefined,
 } from "./client";
 import { appVersion, versionForCheck } from "./device";
-import type {
-  Id,
-  ReportBody,
-  ReviewBody,
-  ReviewList,
-  ReviewSubmitReply,
-  ReviewTargetType,
-  VersionCheckFields,
-  VersionCheckReply,
-} from "./types";
 
 const CAPTCHA_FAILED = "خطا در بارگذاری کپچا";
 const REVIEW_FAILED = "ثبت نظر ناموفق بود";
@@ -44,18 +45,15 @@ export async function fetchCaptcha(): Promise<{ blob: Blob; id: string }> {
   return { blob: await response.blob(), id };
 }
 
-function versionCheckUrl(fields: VersionCheckFields): string {
+/** The app always names its platform and both parts of its version. */
+type VersionQuery = Required<VersionCheckFields>;
+
+function versionCheckUrl(fields: VersionQuery): string {
   const { platform, current_version_code, current_version_name } = fields;
-  return apiUrl(
-    `/app/check-version/?${formQuery({
-      platform,
-      current_version_code: String(current_version_code),
-      current_version_name,
-    })}`,
-  );
+  return apiUrl(`/app/check-version/?${formQuery({ platform, current_version_code, current_version_name })}`);
 }
 
-function versionCheckRequest(fields: VersionCheckFields): Promise<Response> {
+function versionCheckRequest(fields: VersionQuery): Promise<Response> {
   return fetch(versionCheckUrl(fields), {
     headers: clientHeaders({ Accept: "application/json" }),
     credentials: "include",
@@ -70,7 +68,7 @@ export async function sendVersionPing(): Promise<void> {
   try {
     await versionCheckRequest({
       platform: "android",
-      current_version_code: appVersion.code,
+      current_version_code: String(appVersion.code),
       current_version_name: appVersion.name,
     });
   } catch (failure) {
@@ -84,12 +82,16 @@ export async function sendVersionPing(): Promise<void> {
  * app as `versionForCheck` sees it, for the Android platform. Any failure
  * (status, body, transport) gives undefined.
  */
-export async function checkVersion(fields?: VersionCheckFields): Promise<VersionCheckReply | undefined> {
+export async function checkVersion(fields?: VersionQuery): Promise<VersionCheckReply | undefined> {
   try {
     let query = fields;
     if (!query) {
       const version = await versionForCheck();
-      query = { platform: "android", current_version_code: version.code, current_version_name: version.name };
+      query = {
+        platform: "android",
+        current_version_code: String(version.code),
+        current_version_name: version.name,
+      };
     }
     const response = await versionCheckRequest(query);
     if (!response.ok) {
@@ -146,7 +148,7 @@ export function submitReviewRequest(body: ReviewBody): Promise<ReviewSubmitReply
 }
 
 /** Reports a problem with a novel or a chapter; fails with the service's message or "ارسال گزارش ناموفق بود". */
-export function submitReportRequest(body: ReportBody): Promise<unknown> {
+export function submitReportRequest(body: ReportBody): Promise<ReportReceipt> {
   const { target_type, target_id, report_type, description } = body;
   return submitDirect(
     "/reports/submit/",

@@ -1,5 +1,5 @@
+import type { PushTokenFields, PushTokenReply } from "@lorevan/contract";
 import { request } from "./client";
-import type { PushTokenFields } from "./types";
 
 /** The order in which the token record's fields travel. */
 const TOKEN_FIELD_ORDER = [
@@ -15,7 +15,7 @@ const TOKEN_FIELD_ORDER = [
 /** Push notification tokens. */
 export const notificationsApi = {
   /** Fields without a value are left out; `appSandbox` is false unless given. */
-  registerToken(fields: PushTokenFields): Promise<unknown> {
+  registerToken(fields: PushTokenFields): Promise<PushTokenReply> {
     const given: PushTokenFields = { ...fields, appSandbox: fields.appSandbox ?? false };
     const body: Record<string, unknown> = {};
     for (const name of TOKEN_FIELD_ORDER) {

@@ -1,5 +1,5 @@
-import { type PagedList, request } from "./client";
-import type { CheckoutReply, PaymentMethod, PaymentOrder } from "./types";
+import type { CheckoutReply, PagedList, PaymentMethod, PaymentOrder } from "@lorevan/contract";
+import { request } from "./client";
 
 /** Payment orders and checkouts of a novel or its subscription. */
 export const paymentsApi = {

@@ -1,13 +1,14 @@
-import { encodeSegment, formQuery, type PagedList, request } from "./client";
 import type {
   ChapterDetail,
   Genre,
   NovelDetail,
   NovelQuery,
   NovelSummary,
+  PagedList,
   PublicAuthor,
   ShowcaseData,
-} from "./types";
+} from "@lorevan/contract";
+import { encodeSegment, formQuery, request } from "./client";
 
 /** The public catalogue. Slugs are trimmed and escaped into one path segment. */
 export const publicApi = {

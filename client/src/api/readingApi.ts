@@ -1,13 +1,14 @@
-import { encodeSegment, idSegment, request } from "./client";
 import type {
   BookmarkStatus,
   Id,
   NovelDetail,
   ReadingProgress,
   SampleRecord,
+  SavedProgress,
   SaveProgressFields,
   Shelf,
-} from "./types";
+} from "@lorevan/contract";
+import { encodeSegment, idSegment, request } from "./client";
 
 /** The signed-in reader's shelf, bookmarks, novels as this reader sees them, and reading positions. */
 export const readingApi = {
@@ -39,7 +40,7 @@ export const readingApi = {
     return request(`/reading/progress/${idSegment(novelId)}/`);
   },
 
-  saveProgress(novelId: Id, fields: SaveProgressFields): Promise<ReadingProgress> {
+  saveProgress(novelId: Id, fields: SaveProgressFields): Promise<SavedProgress> {
     const { chapter_id, progress_percent, last_position } = fields;
     return request(`/reading/progress/${idSegment(novelId)}/`, {
       method: "PUT",

@@ -1,5 +1,12 @@
-import { buildQuery, idSegment, type PagedList, request } from "./client";
-import type { CreateTicketFields, Id, SupportTicket, SupportTicketSummary, TicketQuery } from "./types";
+import type {
+  CreateTicketFields,
+  Id,
+  PagedList,
+  SupportTicket,
+  SupportTicketSummary,
+  TicketQuery,
+} from "@lorevan/contract";
+import { buildQuery, idSegment, request } from "./client";
 
 /** Support tickets and their conversations. */
 export const supportApi = {
@@ -13,7 +20,7 @@ export const supportApi = {
     return request(`/support/tickets/${idSegment(ticketId)}/`);
   },
 
-  createTicket(fields: CreateTicketFields): Promise<SupportTicket & { id: Id }> {
+  createTicket(fields: CreateTicketFields): Promise<SupportTicket> {
     const { subject, category, message } = fields;
     return request("/support/tickets/", {
       method: "POST",

@@ -1,5 +1,11 @@
-import { type PagedList, request } from "./client";
-import type { StoreProducts, TopupReply, WalletSummary, WalletTransaction } from "./types";
+import type {
+  PagedList,
+  StoreProducts,
+  TopupReply,
+  WalletSummary,
+  WalletTransaction,
+} from "@lorevan/contract";
+import { request } from "./client";
 
 /** The prepaid wallet. */
 export const walletApi = {

@@ -1,10 +1,10 @@
+import type { User } from "@lorevan/contract";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { User } from "../api/types";
 import { FakeServer } from "../test/fakeServer";
-import { makeUser } from "../test/users";
+import { authorProfileRef, makeUser } from "../test/users";
 import { AuthProvider, useAuth } from "./auth";
 import { SignedInFrame } from "./SignedInFrame";
 
@@ -59,15 +59,15 @@ const pendingAuthor = makeUser({
   id: 4,
   role: "AUTHOR",
   phone: "09120000004",
-  author_profile: { invitation_status: "PENDING" },
-} as Partial<User>);
+  author_profile: authorProfileRef({ invitation_status: "PENDING" }),
+});
 const activeAuthor = makeUser({
   id: 3,
   role: "AUTHOR",
   phone: "09120000003",
   display_name: "نویسنده نمونه",
-  author_profile: { invitation_status: "ACTIVE" },
-} as Partial<User>);
+  author_profile: authorProfileRef(),
+});
 const AUTHOR_ENTRIES = ["استودیو نویسنده", "پروفایل و معرفی", "اطلاعات مالی", "آمار فروش"];
 
 describe("the frame of the signed-in account", () => {
@@ -93,7 +93,7 @@ describe("the frame of the signed-in account", () => {
   });
 
   it("uses the phone's first digit and the phone itself when there is no name or picture", async () => {
-    const nameless = makeUser({ first_name: "", last_name: "", display_name: "", avatar: undefined });
+    const nameless = makeUser({ first_name: "", last_name: "", display_name: "", avatar: null });
     await open(nameless);
     expect(within(accountButton()).getByText("0")).toBeInTheDocument();
     await userEvent.click(accountButton());
@@ -105,7 +105,7 @@ describe("the frame of the signed-in account", () => {
   });
 
   it("shows the account's picture instead of the badge", async () => {
-    await open(makeUser({ avatar: "https://cdn.example/avatar.jpg" } as Partial<User>));
+    await open(makeUser({ avatar: "https://cdn.example/avatar.jpg" }));
     const picture = accountButton().querySelector("img");
     expect(picture).toHaveAttribute("src", "https://cdn.example/avatar.jpg");
   });

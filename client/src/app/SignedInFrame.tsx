@@ -1,4 +1,4 @@
-import type { User } from "../api/types";
+import type { User } from "@lorevan/contract";
 import { AppLayout, type FrameAccount } from "../ui/AppLayout";
 import { useAuth } from "./auth";
 import { avatarUrl, displayName, hasStudioAccess } from "./roles";

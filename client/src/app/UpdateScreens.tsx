@@ -4,34 +4,24 @@
  * an installed app is ever offered one, so this code arrives only then and
  * stays out of the first download.
  */
+
 import { useCallback, useEffect, useId, useRef, useState } from "react";
-import type { VersionCheckReply } from "../api/types";
 import { settings } from "../settings";
 import { Button } from "../ui/Button";
 import { bindOverlayBack } from "../ui/overlayBack";
 import { SheetDialog } from "../ui/SheetDialog";
 import { useToast } from "../ui/toast";
 import { ChangelogView } from "./ChangelogView";
-import { hasDownloadUrl, openDownload } from "./versionRules";
+import { hasDownloadUrl, openDownload, type UpdateReply } from "./versionRules";
 import "./versionGuard.css";
 
 const DOWNLOAD_FAILED = `باز کردن لینک دانلود ناموفق بود. از ${settings.downloadPageLabel} اپ را دریافت کنید.`;
 
-function versionName(reply: VersionCheckReply): string {
-  const name: unknown = reply.latest_version?.version_name;
-  return typeof name === "string" ? name : "";
-}
-
-function changelogOf(reply: VersionCheckReply): string {
-  const text: unknown = reply.latest_version?.changelog;
-  return typeof text === "string" ? text : "";
-}
-
 /** Runs the download and tells the user when the address could not be handed over. */
-function useDownload(): (reply: VersionCheckReply) => Promise<void> {
+function useDownload(): (reply: UpdateReply) => Promise<void> {
   const toast = useToast();
   return useCallback(
-    async (reply: VersionCheckReply) => {
+    async (reply: UpdateReply) => {
       if (!(await openDownload(reply))) toast.error(DOWNLOAD_FAILED);
     },
     [toast],
@@ -47,11 +37,11 @@ function BackBlocker({ onPress }: { onPress: () => void }) {
   return null;
 }
 
-export function ForcedUpdateScreen({ reply }: { reply: VersionCheckReply }) {
+export function ForcedUpdateScreen({ reply }: { reply: UpdateReply }) {
   const heading = useRef<HTMLHeadingElement>(null);
   const [backPresses, setBackPresses] = useState(0);
   const download = useDownload();
-  const changelog = changelogOf(reply);
+  const changelog = reply.latest_version.changelog;
 
   useEffect(() => {
     heading.current?.focus();
@@ -68,7 +58,7 @@ export function ForcedUpdateScreen({ reply }: { reply: VersionCheckReply }) {
           بروزرسانی اجباری
         </h1>
         <p className="version-forced__line">
-          نسخه جدید <bdi dir="ltr">{versionName(reply)}</bdi> منتشر شده است.
+          نسخه جدید <bdi dir="ltr">{reply.latest_version.version_name}</bdi> منتشر شده است.
         </p>
         <p className="version-forced__hint">
           برای ادامه استفاده از برنامه باید به آخرین نسخه بروزرسانی کنید.
@@ -90,10 +80,10 @@ export function ForcedUpdateScreen({ reply }: { reply: VersionCheckReply }) {
   );
 }
 
-export function UpdateDialog({ reply, onPostpone }: { reply: VersionCheckReply; onPostpone: () => void }) {
+export function UpdateDialog({ reply, onPostpone }: { reply: UpdateReply; onPostpone: () => void }) {
   const titleId = useId();
   const download = useDownload();
-  const changelog = changelogOf(reply);
+  const changelog = reply.latest_version.changelog;
 
   return (
     <SheetDialog open onClose={onPostpone} labelledBy={titleId} className="version-dialog">
@@ -101,7 +91,7 @@ export function UpdateDialog({ reply, onPostpone }: { reply: VersionCheckReply; 
         نسخه جدید منتشر شد
       </h2>
       <p className="version-dialog__line">
-        نسخه <bdi dir="ltr">{versionName(reply)}</bdi> آماده دانلود است.
+        نسخه <bdi dir="ltr">{reply.latest_version.version_name}</bdi> آماده دانلود است.
       </p>
       {changelog !== "" ? <ChangelogView text={changelog} /> : null}
       <div className="version-dialog__actions">

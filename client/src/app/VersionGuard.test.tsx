@@ -1,10 +1,11 @@
+import type { VersionInfo } from "@lorevan/contract";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { VersionCheckReply } from "../api/types";
 import type { Device, SimulatedDeviceController } from "../platform/device";
 import { createSimulatedDevice } from "../platform/simulated";
 import { FakeServer, failure, held, json } from "../test/fakeServer";
+import { versionInfo } from "../test/records";
 import { expectReportedError } from "../test/reportedErrors";
 import { overlayBackStack } from "../ui/overlayBack";
 import { ToastProvider } from "../ui/toast";
@@ -12,7 +13,7 @@ import { AppRoot } from "./AppRoot";
 import { ChangelogView } from "./ChangelogView";
 import { appRoutes } from "./routes";
 import { VersionGuard } from "./VersionGuard";
-import { DISMISSED_VERSION_KEY } from "./versionRules";
+import { DISMISSED_VERSION_KEY, type UpdateReply } from "./versionRules";
 
 vi.mock("../settings", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../settings")>();
@@ -30,31 +31,29 @@ const DOWNLOAD_FAILED = "باز کردن لینک دانلود ناموفق بو
 const NO_LINK = "لینک دانلود هنوز توسط مدیر تنظیم نشده است.";
 const APK = "https://lorevan.example/downloads/lorevan.apk";
 
+/** An update to version code `code`, or to a version that names no code. */
 function reply(
   code: number | undefined,
   flags: { has_update?: boolean; force_update?: boolean } = {},
-  latest: Partial<VersionCheckReply["latest_version"]> = {},
-): VersionCheckReply {
+  latest: Partial<VersionInfo> = {},
+): UpdateReply {
+  const { version_code: _code, ...info } = versionInfo({
+    version_name: `1.${code ?? "x"}`,
+    download_url: APK,
+    ...latest,
+  });
   return {
     has_update: true,
     force_update: false,
     ...flags,
-    latest_version: {
-      version_name: `1.${code ?? "x"}`,
-      version_code: code,
-      download_url: APK,
-      changelog: "",
-      ...latest,
-    } as VersionCheckReply["latest_version"],
+    latest_version: code === undefined ? info : { ...info, version_code: code },
   };
 }
-const optional = (code: number | undefined, latest?: Partial<VersionCheckReply["latest_version"]>) =>
-  reply(code, {}, latest);
-const forced = (code: number, latest?: Partial<VersionCheckReply["latest_version"]>) =>
-  reply(code, { force_update: true }, latest);
+const optional = (code: number | undefined, latest?: Partial<VersionInfo>) => reply(code, {}, latest);
+const forced = (code: number, latest?: Partial<VersionInfo>) => reply(code, { force_update: true }, latest);
 const current = reply(14, { has_update: false });
 
-type Answer = VersionCheckReply | "fail" | Promise<Response>;
+type Answer = UpdateReply | "fail" | Promise<Response>;
 
 let server: FakeServer;
 let controller: SimulatedDeviceController;

@@ -1,6 +1,6 @@
+import type { VersionCheckReply } from "@lorevan/contract";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { checkVersion } from "../api/direct";
-import type { VersionCheckReply } from "../api/types";
 import { device } from "../platform/current";
 import { reportError } from "../reportError";
 import { useKeyedLoad } from "../ui/useKeyedLoad";

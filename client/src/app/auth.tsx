@@ -1,3 +1,4 @@
+import type { User } from "@lorevan/contract";
 import {
   createContext,
   type ReactNode,
@@ -11,7 +12,6 @@ import {
 import { useLocation, useNavigate } from "react-router";
 import { authApi } from "../api/authApi";
 import { ApiError } from "../api/client";
-import type { User } from "../api/types";
 import { reportError } from "../reportError";
 
 type ProfileFields = Parameters<typeof authApi.updateProfile>[0];

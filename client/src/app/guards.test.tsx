@@ -1,8 +1,8 @@
+import type { User } from "@lorevan/contract";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/client";
-import type { User } from "../api/types";
 import { makeUser } from "../test/users";
 import { type AuthContextValue, AuthProvider, useAuth } from "./auth";
 import { GuestOnly, RequireAuth } from "./guards";

@@ -1,13 +1,28 @@
+import type { InvitationStatus } from "@lorevan/contract";
 import { describe, expect, it } from "vitest";
 import { mediaUrl } from "../api/client";
-import type { User } from "../api/types";
-import { makeUser } from "../test/users";
-import { AUTHOR_STUDIO, avatarUrl, displayName, hasPermission, hasStudioAccess, isAuthor } from "./roles";
+import { authorProfileRef, makeUser } from "../test/users";
+import {
+  type Account,
+  AUTHOR_STUDIO,
+  avatarUrl,
+  displayName,
+  hasPermission,
+  hasStudioAccess,
+  isAuthor,
+} from "./roles";
 
-const invited = (status: string) => ({ invitation_status: status }) as User["author_profile"];
+const invited = (invitation_status: InvitationStatus) => authorProfileRef({ invitation_status });
+
+/** The account with these fields left out altogether. */
+function without(...fields: ("display_name" | "staff_permissions" | "author_profile")[]): Account {
+  const account: Account = makeUser();
+  for (const field of fields) delete account[field];
+  return account;
+}
 
 describe("role rules", () => {
-  it.each<[string, User | null, boolean, boolean, boolean, boolean]>([
+  it.each<[string, Account | null, boolean, boolean, boolean, boolean]>([
     // name, user, hasPermission(studio), hasPermission(other), isAuthor, hasStudioAccess
     ["nobody", null, false, false, false, false],
     ["admin without permissions", makeUser({ role: "ADMIN" }), true, true, true, true],
@@ -45,7 +60,7 @@ describe("role rules", () => {
     ],
     [
       "author whose profile field is missing",
-      makeUser({ role: "AUTHOR", author_profile: undefined }),
+      { ...without("author_profile"), role: "AUTHOR" },
       false,
       false,
       true,
@@ -84,14 +99,7 @@ describe("role rules", () => {
       false,
       false,
     ],
-    [
-      "permissions missing altogether",
-      makeUser({ staff_permissions: undefined }),
-      false,
-      false,
-      false,
-      false,
-    ],
+    ["permissions missing altogether", without("staff_permissions"), false, false, false, false],
   ])("%s", (_name, user, studioPermission, otherPermission, author, studio) => {
     expect(hasPermission(user, AUTHOR_STUDIO)).toBe(studioPermission);
     expect(hasPermission(user, "novels.review")).toBe(otherPermission);
@@ -101,11 +109,11 @@ describe("role rules", () => {
 });
 
 describe("displayName", () => {
-  it.each<[string, User | null, string]>([
+  it.each<[string, Account | null, string]>([
     ["nobody", null, "کاربر"],
     ["the display name, trimmed", makeUser({ display_name: "  قلم سبز " }), "قلم سبز"],
     ["a blank display name is ignored", makeUser({ display_name: "   " }), "سارا رضایی"],
-    ["a missing display name is ignored", makeUser({ display_name: undefined }), "سارا رضایی"],
+    ["a missing display name is ignored", without("display_name"), "سارا رضایی"],
     ["only a first name", makeUser({ last_name: "" }), "سارا"],
     ["only a last name", makeUser({ first_name: "" }), "رضایی"],
     ["no names falls back to the phone", makeUser({ first_name: "", last_name: "" }), "09120000001"],
@@ -119,7 +127,7 @@ describe("avatarUrl", () => {
   const own = "https://cdn.example.com/own.png";
   const author = "https://cdn.example.com/author.png";
 
-  it.each<[string, User | null, string | undefined]>([
+  it.each<[string, Account | null, string | undefined]>([
     ["nobody", null, undefined],
     ["no picture anywhere", makeUser(), undefined],
     ["the account's own picture", makeUser({ avatar: own }), own],
@@ -127,7 +135,7 @@ describe("avatarUrl", () => {
       "the author picture wins",
       makeUser({
         avatar: own,
-        author_profile: { invitation_status: "ACTIVE", avatar: author } as User["author_profile"],
+        author_profile: authorProfileRef({ avatar: author }),
       }),
       author,
     ],
@@ -135,7 +143,7 @@ describe("avatarUrl", () => {
       "an empty author picture falls back to the own one",
       makeUser({
         avatar: own,
-        author_profile: { invitation_status: "ACTIVE", avatar: "" } as User["author_profile"],
+        author_profile: authorProfileRef({ avatar: "" }),
       }),
       own,
     ],

@@ -1,10 +1,17 @@
+import type { User } from "@lorevan/contract";
 import { mediaUrl } from "../api/client";
-import type { User } from "../api/types";
+import type { MayLack } from "../api/lenient";
 
 /** The staff permission that opens the author area without the AUTHOR role. */
 export const AUTHOR_STUDIO = "author.studio";
 
-type MaybeUser = User | null | undefined;
+/**
+ * The account as these rules read it: its display name, its picture, its
+ * permission list and its author profile may each be missing.
+ */
+export type Account = MayLack<User, "display_name" | "avatar" | "staff_permissions" | "author_profile">;
+
+type MaybeUser = Account | null | undefined;
 
 export function hasPermission(user: MaybeUser, permission: string): boolean {
   if (!user) return false;

@@ -1,9 +1,16 @@
+import type { VersionCheckReply, VersionInfo } from "@lorevan/contract";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { VersionCheckReply } from "../api/types";
 import type { Device, KeyValueStore } from "../platform/device";
 import { createSimulatedDevice } from "../platform/simulated";
+import { versionReply } from "../test/records";
 import { expectReportedError } from "../test/reportedErrors";
-import { DISMISSED_VERSION_KEY, openDownload, postponeUpdate, shouldOfferUpdate } from "./versionRules";
+import {
+  DISMISSED_VERSION_KEY,
+  openDownload,
+  postponeUpdate,
+  shouldOfferUpdate,
+  type UpdateReply,
+} from "./versionRules";
 
 // The phone is the edge: a simulated Android shell, swapped per test.
 const phone = vi.hoisted(() => ({ current: undefined as unknown as Device }));
@@ -11,21 +18,19 @@ vi.mock("../platform/current", () => ({
   device: new Proxy({}, { get: (_target, name) => Reflect.get(phone.current, name) }),
 }));
 
+/** An optional update unless the flags say otherwise. */
 function reply(
-  latest: Partial<VersionCheckReply["latest_version"]>,
+  latest: Partial<VersionInfo>,
   flags: Partial<Pick<VersionCheckReply, "has_update" | "force_update">> = {},
 ): VersionCheckReply {
-  return {
-    has_update: true,
-    force_update: false,
-    ...flags,
-    latest_version: {
-      version_name: "1.5.0",
-      download_url: "",
-      changelog: "",
-      ...latest,
-    } as VersionCheckReply["latest_version"],
-  };
+  return versionReply({ has_update: true, ...flags }, latest);
+}
+
+/** An optional update whose newest version carries no code. */
+function withoutCode(): UpdateReply {
+  const { latest_version, ...flags } = reply({});
+  const { version_code: _code, ...latest } = latest_version;
+  return { ...flags, latest_version: latest };
 }
 
 function memoryStore(stored?: string): KeyValueStore & { values: Map<string, string> } {
@@ -64,7 +69,7 @@ describe("shouldOfferUpdate", () => {
     ["an older code postponed", reply({ version_code: 16 }), "15", true],
     ["no update", reply({ version_code: 15 }, { has_update: false }), undefined, false],
     ["a forced update", reply({ version_code: 15 }, { force_update: true }), undefined, false],
-    ["a reply without a code, nothing postponed", reply({}), undefined, true],
+    ["a reply without a code, nothing postponed", withoutCode(), undefined, true],
   ])("%s → %s", (_case, candidate, stored, expected) => {
     expect(shouldOfferUpdate(candidate, memoryStore(stored))).toBe(expected);
   });
@@ -79,7 +84,7 @@ describe("postponeUpdate", () => {
   it.each([
     ["a code", reply({ version_code: 15 }), "15"],
     ["code 0", reply({ version_code: 0 }), undefined],
-    ["no code", reply({}), undefined],
+    ["no code", withoutCode(), undefined],
   ])("with %s stores %s", (_case, candidate, expected) => {
     const store = memoryStore();
     postponeUpdate(candidate, store);
@@ -88,7 +93,7 @@ describe("postponeUpdate", () => {
 
   it("a reply without a code stays on offer after postponing", () => {
     const store = memoryStore();
-    const noCode = reply({});
+    const noCode = withoutCode();
     postponeUpdate(noCode, store);
     expect(shouldOfferUpdate(noCode, store)).toBe(true);
   });
@@ -113,8 +118,6 @@ describe("openDownload", () => {
   it.each([
     ["empty", ""],
     ["only spaces", "   "],
-    ["missing", undefined],
-    ["null", null],
   ])("gives false for an address that is %s, opening nothing", async (_case, url) => {
     await expect(openDownload(reply({ download_url: url }))).resolves.toBe(false);
     expect(navigations()).toEqual([]);

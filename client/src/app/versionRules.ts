@@ -3,7 +3,8 @@
  * reply is offered, what a new reply does to what the guard shows, how a
  * postponed version is remembered, and how a changelog splits into lines.
  */
-import type { VersionCheckReply } from "../api/types";
+import type { VersionCheckReply, VersionInfo } from "@lorevan/contract";
+import type { MayLack } from "../api/lenient";
 import { device } from "../platform/current";
 import type { KeyValueStore } from "../platform/device";
 import { reportError } from "../reportError";
@@ -12,20 +13,23 @@ import { openExternalUrl } from "./externalLinks";
 /** Holds the `version_code` (decimal text) of the optional update the user last postponed. */
 export const DISMISSED_VERSION_KEY = "lorevan_app_version_dismissed";
 
+/** A reply as the guard reads it: one without a version code is offered, but never remembered as postponed. */
+export type UpdateReply = Omit<VersionCheckReply, "latest_version"> & {
+  latest_version: MayLack<VersionInfo, "version_code">;
+};
+
 /** What the guard shows: a blocking update, an offered one, both or neither (both none at start). */
 export interface GuardState {
-  forced: VersionCheckReply | null;
-  offered: VersionCheckReply | null;
+  forced: UpdateReply | null;
+  offered: UpdateReply | null;
 }
 
 export const NO_UPDATE: GuardState = { forced: null, offered: null };
 
 /** The reply's version code as decimal text, or undefined when the reply carries none. */
-function versionCodeText(reply: VersionCheckReply): string | undefined {
-  const code: unknown = reply.latest_version?.version_code;
-  if (typeof code === "number" && Number.isFinite(code)) return String(code);
-  if (typeof code === "string" && code.trim() !== "") return code.trim();
-  return undefined;
+function versionCodeText(reply: UpdateReply): string | undefined {
+  const code = reply.latest_version.version_code;
+  return code === null || code === undefined ? undefined : String(code);
 }
 
 function readStored(storage: KeyValueStore): string | null {
@@ -42,10 +46,7 @@ function readStored(storage: KeyValueStore): string | null {
  * An optional update is offered unless the user already postponed this very
  * version code; a newer code is offered again.
  */
-export function shouldOfferUpdate(
-  reply: VersionCheckReply,
-  storage: KeyValueStore = device.storage,
-): boolean {
+export function shouldOfferUpdate(reply: UpdateReply, storage: KeyValueStore = device.storage): boolean {
   if (reply.has_update !== true || reply.force_update === true) return false;
   const stored = readStored(storage);
   return stored === null || stored !== versionCodeText(reply);
@@ -55,9 +56,9 @@ export function shouldOfferUpdate(
  * Remembers the offered version as postponed. A reply without a usable code
  * (missing or 0) is not remembered, so the next check offers it again.
  */
-export function postponeUpdate(reply: VersionCheckReply, storage: KeyValueStore = device.storage): void {
+export function postponeUpdate(reply: UpdateReply, storage: KeyValueStore = device.storage): void {
   const code = versionCodeText(reply);
-  if (code === undefined || Number(code) === 0) return;
+  if (code === undefined || code === "0") return;
   try {
     storage.set(DISMISSED_VERSION_KEY, code);
   } catch (failure) {
@@ -73,7 +74,7 @@ export function postponeUpdate(reply: VersionCheckReply, storage: KeyValueStore 
  */
 export function nextGuardState(
   state: GuardState,
-  reply: VersionCheckReply | undefined,
+  reply: UpdateReply | undefined,
   offer: boolean,
 ): GuardState {
   if (!reply) return state;
@@ -83,15 +84,13 @@ export function nextGuardState(
 }
 
 /** The trimmed download address of a reply; empty when there is none. */
-export function downloadAddress(reply: VersionCheckReply): string {
-  const url: unknown = reply.latest_version?.download_url;
-  return typeof url === "string" ? url.trim() : "";
+export function downloadAddress(reply: UpdateReply): string {
+  return reply.latest_version.download_url.trim();
 }
 
 /** True when the reply has a download address, even one of spaces only (the tap then reports the failure). */
-export function hasDownloadUrl(reply: VersionCheckReply): boolean {
-  const url: unknown = reply.latest_version?.download_url;
-  return typeof url === "string" && url !== "";
+export function hasDownloadUrl(reply: UpdateReply): boolean {
+  return reply.latest_version.download_url !== "";
 }
 
 /**
@@ -99,7 +98,7 @@ export function hasDownloadUrl(reply: VersionCheckReply): boolean {
  * system's download handling. False when there is no address or it could not
  * be handed over.
  */
-export async function openDownload(reply: VersionCheckReply): Promise<boolean> {
+export async function openDownload(reply: UpdateReply): Promise<boolean> {
   const address = downloadAddress(reply);
   if (!address) return false;
   try {

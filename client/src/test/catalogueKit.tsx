@@ -1,8 +1,6 @@
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { createMemoryRouter, type RouteObject, RouterProvider, useLocation } from "react-router";
-import type { PagedList } from "../api/client";
-import type { GenreSummary, NovelSummary } from "../api/types";
 import { ThemeProvider } from "../ui/theme";
 import { ToastProvider } from "../ui/toast";
 
@@ -45,36 +43,4 @@ export function renderScreen(
     </ThemeProvider>,
   );
   return { router, ...view };
-}
-
-let nextId = 1;
-
-/** A public novel with everything a card reads; tests override what they look at. */
-export function novelFixture(overrides: Partial<NovelSummary> = {}): NovelSummary {
-  const id = overrides.id ?? nextId++;
-  return {
-    id,
-    slug: `novel-${id}`,
-    title: `رمان ${id}`,
-    description: "",
-    cover_image: `/media/covers/novel-${id}.svg`,
-    default_monetization: "FREE",
-    price_amount: null,
-    status: "ONGOING",
-    chapter_count: 3,
-    release_progress: null,
-    author: { slug: `author-${id}`, display_name: `نویسنده ${id}` },
-    genres: [],
-    ...overrides,
-  };
-}
-
-export function genreFixture(overrides: Partial<GenreSummary> = {}): GenreSummary {
-  const id = overrides.id ?? nextId++;
-  return { id, slug: `genre-${id}`, name: `ژانر ${id}`, cover_image: null, novel_count: 1, ...overrides };
-}
-
-/** The catalogue's list envelope around the given novels. */
-export function pagedFixture(results: NovelSummary[]): PagedList<NovelSummary> {
-  return { count: results.length, next: null, previous: null, results };
 }

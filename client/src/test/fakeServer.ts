@@ -1,5 +1,5 @@
+import type { User } from "@lorevan/contract";
 import { vi } from "vitest";
-import type { User } from "../api/types";
 
 /**
  * A stand-in for the Lorevan service at the network edge: tests install it as

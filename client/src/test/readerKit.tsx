@@ -1,10 +1,12 @@
+import type { ChapterDetail, ContentChunk, Id, ReadingSession } from "@lorevan/contract";
 import { act, fireEvent } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import type { ChapterDetail, Id } from "../api/types";
+import type { SessionId } from "../api/readerSessionApi";
 import { AuthProvider, useAuth } from "../app/auth";
 import { HardwareBackHandler } from "../app/HardwareBackHandler";
 import { ReaderScreen } from "../screens/reader/ReaderScreen";
+import type { AccessAnswer, ShownChapter } from "../screens/reader/readerRules";
 import { renderScreen } from "./catalogueKit";
 import { FakeServer, type Handler, json } from "./fakeServer";
 import { makeUser } from "./users";
@@ -14,16 +16,15 @@ export const NOVEL = { id: 11, slug: "dune", title: "تل ماسه" };
 export const CHAPTER_PATH = (chapterSlug: string) => `/public/novels/dune/chapters/${chapterSlug}/`;
 export const ACCESS_PATH = (chapterSlug: string) => `/reading/access/novels/dune/chapters/${chapterSlug}/`;
 export const SESSIONS = "/reading/sessions/";
-export const SESSION = (id: Id) => `/reading/sessions/${id}/`;
+export const SESSION = (id: SessionId) => `/reading/sessions/${id}/`;
 export const CHUNKS = (chapterId: Id) => `/reading/content/${chapterId}/chunks/`;
 export const PROGRESS = `/reading/progress/${NOVEL.id}/`;
 
 /** A public chapter in the middle of the novel; tests override what they look at. */
-export function chapterFixture(overrides: Partial<ChapterDetail> = {}): ChapterDetail {
-  const slug = overrides.slug ?? "c2";
+export function chapterDetail(overrides: Partial<ChapterDetail> = {}): ChapterDetail {
   return {
     id: 7,
-    slug,
+    slug: "c2",
     title: "فصل دوم",
     novel: { ...NOVEL },
     delivery_mode: "public",
@@ -36,6 +37,20 @@ export function chapterFixture(overrides: Partial<ChapterDetail> = {}): ChapterD
   };
 }
 
+/** The access check's answer: read in pieces unless the case says otherwise. */
+export function accessAnswer(fields: Partial<AccessAnswer> = {}): AccessAnswer {
+  return { has_access: true, delivery_mode: "protected", is_public: false, ...fields };
+}
+
+/** A session the service opened for the chapter, in pieces of four characters. */
+export function readingSession(session_id: string, total_chunks: number): ReadingSession {
+  return { session_id, total_chunks, chunk_size: 4 };
+}
+
+export function contentChunk(chunk_index: number, content: string, has_next: boolean): ContentChunk {
+  return { content, has_next, chunk_index };
+}
+
 export function newServer(): FakeServer {
   const server = new FakeServer();
   server.user = makeUser();
@@ -46,19 +61,20 @@ export function newServer(): FakeServer {
 }
 
 /** The chapter record and an access answer that lets the reader read it. */
-export function serveChapter(server: FakeServer, chapter: ChapterDetail, access?: Handler) {
-  const slug = chapter.slug ?? "c2";
+export function serveChapter(server: FakeServer, chapter: ShownChapter, access?: Handler) {
+  const { slug } = chapter;
   server.on("GET", CHAPTER_PATH(slug), () => json(chapter));
   server.on(
     "GET",
     ACCESS_PATH(slug),
     access ??
       (() =>
-        json({
-          has_access: true,
-          delivery_mode: chapter.delivery_mode,
-          is_public: chapter.delivery_mode === "public",
-        })),
+        json(
+          accessAnswer({
+            delivery_mode: chapter.delivery_mode,
+            is_public: chapter.delivery_mode === "public",
+          }),
+        )),
   );
 }
 
@@ -77,14 +93,14 @@ export function servePieces(server: FakeServer, chapterId: Id, script: PieceScri
   let opened = 0;
   server.on("POST", SESSIONS, () => {
     opened += 1;
-    return json({ session_id: `s${opened}`, total_chunks: script.total_chunks, chunk_size: 4 }, 201);
+    return json(readingSession(`s${opened}`, script.total_chunks), 201);
   });
   server.on("GET", CHUNKS(chapterId), ({ url }) => {
     const index = Number(url.searchParams.get("chunk_index"));
     const scripted = script.answer?.(index);
     if (scripted) return scripted;
     const hasNext = script.hasNext ? script.hasNext(index) : index < script.pieces.length - 1;
-    return json({ content: script.pieces[index] ?? "", has_next: hasNext, chunk_index: index });
+    return json(contentChunk(index, script.pieces[index] ?? "", hasNext));
   });
 }
 

@@ -61,7 +61,7 @@ export function BookmarkButton({ slug, className }: BookmarkButtonProps) {
     const wanted = begin();
     try {
       const reply = await readingApi.toggleBookmark(slug);
-      const now = reply?.is_favorite === true;
+      const now = reply.is_favorite;
       if (wanted()) status.set({ is_favorite: now });
       toast.success(now ? ADDED : REMOVED);
     } catch {

@@ -1,9 +1,10 @@
+import type { ShowcaseData } from "@lorevan/contract";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ShowcaseData } from "../../api/types";
-import { genreFixture, novelFixture, pagedFixture, renderScreen } from "../../test/catalogueKit";
+import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { genreSummary, novelSummary, pagedList, showcase } from "../../test/records";
 import { DiscoverScreen } from "./DiscoverScreen";
 
 let server: FakeServer;
@@ -17,7 +18,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const emptyShowcase: ShowcaseData = { editor_picks: [], bestsellers: [], online_free: [], genres: [] };
+const emptyShowcase = showcase();
 
 function openDiscover(showcase: ShowcaseData | Response = emptyShowcase) {
   server.on("GET", "/public/showcase/", () => (showcase instanceof Response ? showcase : json(showcase)));
@@ -49,7 +50,7 @@ describe("tab bar", () => {
     ["فروشی", "monetization=PAID&ordering=-published_at&page_size=24"],
     ["رمانهای آنلاین", "online=1&ordering=-latest_chapter_at&page_size=24"],
   ])("%s asks the catalogue for %s", async (label, query) => {
-    server.on("GET", "/public/novels/", () => json(pagedFixture([])));
+    server.on("GET", "/public/novels/", () => json(pagedList([])));
     openDiscover();
     await loaded();
     await userEvent.click(tab(label));
@@ -59,7 +60,7 @@ describe("tab bar", () => {
   });
 
   it("asks again on every change of tab, the showcase included", async () => {
-    server.on("GET", "/public/novels/", () => json(pagedFixture([])));
+    server.on("GET", "/public/novels/", () => json(pagedList([])));
     openDiscover();
     await loaded();
     await userEvent.click(tab("محبوب"));
@@ -73,7 +74,7 @@ describe("tab bar", () => {
   it("pressing the selected tab again retries it", async () => {
     let fail = true;
     server.on("GET", "/public/novels/", () =>
-      fail ? failure("خطای سرور", 500) : json(pagedFixture([novelFixture({ title: "بازگشت" })])),
+      fail ? failure("خطای سرور", 500) : json(pagedList([novelSummary({ title: "بازگشت" })])),
     );
     openDiscover();
     await loaded();
@@ -85,7 +86,7 @@ describe("tab bar", () => {
   });
 
   it("arrow keys walk the bar the right-to-left way", async () => {
-    server.on("GET", "/public/novels/", () => json(pagedFixture([])));
+    server.on("GET", "/public/novels/", () => json(pagedList([])));
     openDiscover();
     await loaded();
     tab("ویترین").focus();
@@ -99,10 +100,10 @@ describe("tab bar", () => {
 
 describe("showcase", () => {
   const full: ShowcaseData = {
-    editor_picks: [novelFixture({ title: "انتخاب اول", default_monetization: "PAID" }), novelFixture()],
-    bestsellers: [novelFixture({ title: "پرفروش اول" })],
-    online_free: [novelFixture({ title: "آنلاین اول" })],
-    genres: [genreFixture({ name: "معمایی", novel_count: 12 })],
+    editor_picks: [novelSummary({ title: "انتخاب اول", default_monetization: "PAID" }), novelSummary()],
+    bestsellers: [novelSummary({ title: "پرفروش اول" })],
+    online_free: [novelSummary({ title: "آنلاین اول" })],
+    genres: [genreSummary({ name: "معمایی", novel_count: 12 })],
   };
 
   it("shows placeholder blocks while the showcase loads", async () => {
@@ -179,7 +180,7 @@ describe("showcase", () => {
     ["spaces and Persian letters", "علمی تخیلی"],
     ["characters that mean something in a query", "a&b=c?d#e"],
   ])("a genre slug with %s reaches the search screen escaped", async (_case, slug) => {
-    const { router } = openDiscover({ ...emptyShowcase, genres: [genreFixture({ slug })] });
+    const { router } = openDiscover({ ...emptyShowcase, genres: [genreSummary({ slug })] });
     await loaded();
     await userEvent.click(within(screen.getByRole("region", { name: "ژانرها" })).getByRole("group"));
     expect(router.state.location.pathname).toBe("/search");
@@ -191,8 +192,8 @@ describe("showcase", () => {
 
 describe("list tabs", () => {
   it("shows the cards in the server's order with the search hint under them", async () => {
-    const novels = [novelFixture({ title: "دوم" }), novelFixture({ title: "اول" })];
-    server.on("GET", "/public/novels/", () => json(pagedFixture(novels)));
+    const novels = [novelSummary({ title: "دوم" }), novelSummary({ title: "اول" })];
+    server.on("GET", "/public/novels/", () => json(pagedList(novels)));
     openDiscover();
     await loaded();
     await userEvent.click(tab("محبوب"));
@@ -206,8 +207,8 @@ describe("list tabs", () => {
   });
 
   it("a card opens the novel page with the way back home", async () => {
-    const novel = novelFixture({ slug: "night-train", title: "قطار شب" });
-    server.on("GET", "/public/novels/", () => json(pagedFixture([novel])));
+    const novel = novelSummary({ slug: "night-train", title: "قطار شب" });
+    server.on("GET", "/public/novels/", () => json(pagedList([novel])));
     const { router } = openDiscover();
     await loaded();
     await userEvent.click(tab("رایگان"));
@@ -217,7 +218,7 @@ describe("list tabs", () => {
   });
 
   it.each([
-    ["an empty page", () => json(pagedFixture([]))],
+    ["an empty page", () => json(pagedList([]))],
     ["a failed request", () => failure("خطای سرور", 500)],
   ])("%s shows the empty line and no search hint", async (_case, reply) => {
     server.on("GET", "/public/novels/", reply);
@@ -242,13 +243,13 @@ describe("list tabs", () => {
     await userEvent.click(tab("رایگان"));
     await waitFor(() => expect(replies.size).toBe(2));
 
-    replies.get("popular")?.release(json(pagedFixture([novelFixture({ title: "قدیمی" })])));
+    replies.get("popular")?.release(json(pagedList([novelSummary({ title: "قدیمی" })])));
     // Let the dropped answer run its course before looking.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(placeholder()).not.toBeNull();
     expect(screen.queryByText("قدیمی")).toBeNull();
 
-    replies.get("FREE")?.release(json(pagedFixture([novelFixture({ title: "تازه" })])));
+    replies.get("FREE")?.release(json(pagedList([novelSummary({ title: "تازه" })])));
     expect(await screen.findByRole("heading", { name: "تازه" })).toBeInTheDocument();
     expect(screen.queryByText("قدیمی")).toBeNull();
   });
@@ -261,7 +262,7 @@ describe("list tabs", () => {
     await userEvent.click(tab("محبوب"));
     expect(placeholder()).toHaveClass("novel-grid");
     expect(screen.queryByText("رمانی در این دسته نیست")).toBeNull();
-    reply.release(json(pagedFixture([])));
+    reply.release(json(pagedList([])));
     await loaded();
   });
 });

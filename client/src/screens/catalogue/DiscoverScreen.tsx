@@ -1,7 +1,7 @@
+import type { NovelQuery, NovelSummary, ShowcaseData } from "@lorevan/contract";
 import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from "react";
 import { Link } from "react-router";
 import { publicApi } from "../../api/publicApi";
-import type { NovelQuery, NovelSummary, ShowcaseData } from "../../api/types";
 import { useKeyedLoad } from "../../ui/useKeyedLoad";
 import { NovelCard, NovelCardSkeleton } from "./NovelCard";
 import { ShowcaseView } from "./ShowcaseView";
@@ -21,7 +21,7 @@ export const DISCOVER_TABS: readonly { id: DiscoverTab; label: string }[] = [
 ];
 
 /** One page is all a tab shows; there is no paging on the home screen. */
-const TAB_PAGE_SIZE = 24;
+const TAB_PAGE_SIZE = "24";
 
 /** The catalogue query of a list tab. The fields are sent in the order written here. */
 export function tabQuery(tab: Exclude<DiscoverTab, "showcase">): NovelQuery {
@@ -33,7 +33,7 @@ export function tabQuery(tab: Exclude<DiscoverTab, "showcase">): NovelQuery {
     case "paid":
       return { monetization: "PAID", ordering: "-published_at", page_size: TAB_PAGE_SIZE };
     case "serial":
-      return { online: 1, ordering: "-latest_chapter_at", page_size: TAB_PAGE_SIZE };
+      return { online: "1", ordering: "-latest_chapter_at", page_size: TAB_PAGE_SIZE };
   }
 }
 
@@ -44,23 +44,13 @@ const emptyShowcase = (): ShowcaseData => ({
   genres: [],
 });
 
-/** A reply missing a list shows that list as empty rather than failing the whole showcase. */
-function readShowcase(data: Partial<ShowcaseData> | null | undefined): ShowcaseData {
-  return {
-    editor_picks: data?.editor_picks ?? [],
-    bestsellers: data?.bestsellers ?? [],
-    online_free: data?.online_free ?? [],
-    genres: data?.genres ?? [],
-  };
-}
-
 /** What one tab shows: the curated showcase, or one page of a catalogue list. */
 type TabContent = { kind: "showcase"; showcase: ShowcaseData } | { kind: "list"; novels: NovelSummary[] };
 
 async function loadTab(tab: DiscoverTab): Promise<TabContent> {
-  if (tab === "showcase") return { kind: "showcase", showcase: readShowcase(await publicApi.showcase()) };
+  if (tab === "showcase") return { kind: "showcase", showcase: await publicApi.showcase() };
   const page = await publicApi.novels(tabQuery(tab));
-  return { kind: "list", novels: page?.results ?? [] };
+  return { kind: "list", novels: page.results };
 }
 
 const PLACEHOLDER_BLOCKS = 3;

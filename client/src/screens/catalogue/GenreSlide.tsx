@@ -1,4 +1,4 @@
-import type { GenreSummary } from "../../api/types";
+import type { GenreSummary } from "@lorevan/contract";
 import { persianNumber } from "../../ui/format";
 import { NovelCover } from "./NovelCover";
 
@@ -10,7 +10,7 @@ export function GenreSlide({ genre, centred }: { genre: GenreSummary; centred: b
       {centred ? (
         <>
           <strong className="slide__title">{genre.name}</strong>
-          <span className="slide__meta">{`${persianNumber(genre.novel_count ?? 0)} رمان`}</span>
+          <span className="slide__meta">{`${persianNumber(genre.novel_count)} رمان`}</span>
         </>
       ) : null}
     </div>

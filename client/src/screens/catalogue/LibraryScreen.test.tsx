@@ -1,10 +1,11 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ShelfItem } from "../../api/types";
 import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { shelfItem } from "../../test/records";
 import { LibraryScreen } from "./LibraryScreen";
+import type { ShelfEntry } from "./shelfRules";
 
 const SHELF = "/reading/shelf/";
 
@@ -19,26 +20,22 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function shelfItem(slug: string, fields: Partial<ShelfItem> = {}): ShelfItem {
+/** A novel the reader has begun, with a cover, undated unless the case dates it. */
+function entry(slug: string, fields: Partial<ShelfEntry> = {}): ShelfEntry {
+  const item = shelfItem(slug, { is_reading: true });
   return {
+    ...item,
     novel: {
-      id: slug,
-      slug,
-      title: `عنوان ${slug}`,
+      ...item.novel,
       cover_image: `/media/covers/${slug}.svg`,
       author: { slug: `author-${slug}`, display_name: `نویسنده ${slug}` },
     },
-    chapter_slug: null,
-    progress_percent: 0,
-    is_reading: true,
-    is_owned: false,
-    is_favorite: false,
     updated_at: null,
     ...fields,
   };
 }
 
-function serveShelf(items: ShelfItem[]) {
+function serveShelf(items: ShelfEntry[]) {
   server.on("GET", SHELF, () => json({ items }));
 }
 
@@ -62,13 +59,13 @@ describe("loading", () => {
     expect(container.querySelectorAll(".shelf-row--placeholder")).toHaveLength(4);
     expect(screen.queryByRole("group")).toBeNull();
     expect(screen.queryByRole("link")).toBeNull();
-    reply.release(json({ items: [shelfItem("a")] }));
+    reply.release(json({ items: [entry("a")] }));
     await screen.findByRole("group", { name: "فیلتر کتابخانه" });
     expect(container.querySelectorAll(".shelf-row--placeholder")).toHaveLength(0);
   });
 
   it("asks for the shelf once, and the filters only choose among what came", async () => {
-    serveShelf([shelfItem("a", { is_owned: true })]);
+    serveShelf([entry("a", { is_owned: true })]);
     const { user } = await openLibrary();
     await user.click(filterButton("خریداریشده"));
     await user.click(filterButton("علاقهمندی"));
@@ -86,14 +83,14 @@ describe("loading", () => {
 
 describe("filters", () => {
   const shelf = [
-    shelfItem("text-progress", {
+    entry("text-progress", {
       is_reading: false,
       progress_percent: "12.5",
       updated_at: "2024-02-01T00:00:00Z",
     }),
-    shelfItem("bought", { is_reading: false, is_owned: true, updated_at: "2024-03-01T00:00:00Z" }),
-    shelfItem("all-three", { is_owned: true, is_favorite: true }),
-    shelfItem("newest", { updated_at: "2024-05-01T00:00:00Z" }),
+    entry("bought", { is_reading: false, is_owned: true, updated_at: "2024-03-01T00:00:00Z" }),
+    entry("all-three", { is_owned: true, is_favorite: true }),
+    entry("newest", { updated_at: "2024-05-01T00:00:00Z" }),
   ];
 
   it("starts on reading, marks the current filter and lists rows newest first, undated last", async () => {
@@ -130,7 +127,7 @@ describe("rows", () => {
     ["a progress in text form", "12.5", "12.5", "ادامه"],
     ["a progress past the end", 140, "100", "ادامه"],
   ])("%s draws a capped bar and offers to continue", async (_, progress, shown, word) => {
-    serveShelf([shelfItem("n", { progress_percent: progress })]);
+    serveShelf([entry("n", { progress_percent: progress })]);
     await openLibrary();
     const bar = within(rowLink("n")).getByRole("progressbar");
     expect(bar).toHaveAttribute("aria-valuenow", shown);
@@ -138,7 +135,7 @@ describe("rows", () => {
   });
 
   it.each([0, null, "نامعلوم"])("a progress of %j draws no bar and offers to open", async (progress) => {
-    serveShelf([shelfItem("n", { progress_percent: progress })]);
+    serveShelf([entry("n", { progress_percent: progress })]);
     await openLibrary();
     expect(within(rowLink("n")).queryByRole("progressbar")).toBeNull();
     expect(within(rowLink("n")).getByText("باز")).toBeInTheDocument();
@@ -148,7 +145,7 @@ describe("rows", () => {
     ["with a chapter, into the reader", "part-2", "/novels/n/chapters/part-2", { readerExitTo: "/library" }],
     ["without one, onto the novel page", null, "/novels/n", { novelReturnTo: "/library" }],
   ])("a row leads %s, remembering the library", async (_, chapter, path, state) => {
-    serveShelf([shelfItem("n", { chapter_slug: chapter })]);
+    serveShelf([entry("n", { chapter_slug: chapter })]);
     const { user, router } = await openLibrary();
     expect(rowLink("n")).toHaveAttribute("href", path);
     await user.click(screen.getByRole("heading", { name: "عنوان n" }));
@@ -157,10 +154,7 @@ describe("rows", () => {
   });
 
   it("shows the cover, or a book without one, and the title as a heading", async () => {
-    serveShelf([
-      shelfItem("pictured"),
-      shelfItem("bare", { novel: { ...shelfItem("bare").novel, cover_image: null } }),
-    ]);
+    serveShelf([entry("pictured"), entry("bare", { novel: { ...entry("bare").novel, cover_image: null } })]);
     await openLibrary();
     const picture = rowLink("pictured").querySelector("img");
     expect(picture?.getAttribute("src")).toMatch(/\/media\/covers\/pictured\.svg$/);
@@ -170,7 +164,7 @@ describe("rows", () => {
   });
 
   it("names the author with a link of its own, beside the row link rather than inside it", async () => {
-    serveShelf([shelfItem("n")]);
+    serveShelf([entry("n")]);
     const { user, router } = await openLibrary();
     const author = screen.getByRole("link", { name: "نویسنده n" });
     expect(author).toHaveAttribute("href", "/authors/author-n");

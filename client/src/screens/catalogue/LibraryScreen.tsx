@@ -2,12 +2,12 @@ import { useState } from "react";
 import { Link } from "react-router";
 import { mediaUrl } from "../../api/client";
 import { readingApi } from "../../api/readingApi";
-import type { ShelfItem } from "../../api/types";
 import { persianNumber } from "../../ui/format";
 import { useKeyedLoad } from "../../ui/useKeyedLoad";
 import { AuthorLink } from "./AuthorLink";
 import {
   SHELF_FILTERS,
+  type ShelfEntry,
   type ShelfFilterKey,
   shelfBarPercent,
   shelfFilter,
@@ -21,7 +21,7 @@ import "./LibraryScreen.css";
 
 const PLACEHOLDER_COUNT = 4;
 
-function ShelfRow({ item }: { item: ShelfItem }) {
+function ShelfRow({ item }: { item: ShelfEntry }) {
   const { novel } = item;
   const { path, state } = shelfRowTarget(item);
   const progress = shelfProgress(item);
@@ -92,7 +92,7 @@ function ShelfPlaceholders() {
  */
 export function LibraryScreen() {
   const [filter, setFilter] = useState<ShelfFilterKey>("reading");
-  const shelf = useKeyedLoad("shelf", () => readingApi.shelf());
+  const shelf = useKeyedLoad<{ items: ShelfEntry[] }>("shelf", () => readingApi.shelf());
   // An unreadable shelf looks like an empty one; the empty text already
   // points the reader to the catalogue.
   const items = shelf.value?.items ?? [];

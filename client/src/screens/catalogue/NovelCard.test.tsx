@@ -1,15 +1,16 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NovelSummary, ReleaseProgress } from "../../api/types";
-import { novelFixture, renderScreen } from "../../test/catalogueKit";
-import { NovelCard } from "./NovelCard";
+import { renderScreen } from "../../test/catalogueKit";
+import { novelSummary, releaseProgress } from "../../test/records";
+import { type CardNovel, NovelCard } from "./NovelCard";
+import type { ReleaseProgressLike } from "./novelRules";
 
-function showCard(novel: NovelSummary, returnTo?: string) {
+function showCard(novel: CardNovel, returnTo?: string) {
   return renderScreen(<NovelCard novel={novel} returnTo={returnTo} />, { path: "/" });
 }
 
-const noticeProgress: ReleaseProgress = { next_release_notice: "قسمت تازه امشب" };
+const noticeProgress: ReleaseProgressLike = { next_release_notice: "قسمت تازه امشب" };
 
 afterEach(() => {
   vi.useRealTimers();
@@ -17,7 +18,7 @@ afterEach(() => {
 
 describe("cover", () => {
   it("loads the cover lazily as a decorative picture", () => {
-    const { container } = showCard(novelFixture({ cover_image: "/media/covers/sea.svg" }));
+    const { container } = showCard(novelSummary({ cover_image: "/media/covers/sea.svg" }));
     const image = container.querySelector("img");
     expect(image).toHaveAttribute("loading", "lazy");
     expect(image).toHaveAttribute("alt", "");
@@ -28,9 +29,9 @@ describe("cover", () => {
   it.each([
     ["no cover", null, "دریای آرام", "د"],
     ["an empty cover", "", "  آوای باران", "آ"],
-    ["a title outside the basic plane", undefined, "𝒜 tale", "𝒜"],
+    ["a title outside the basic plane", null, "𝒜 tale", "𝒜"],
   ])("with %s shows the first letter of the title", (_case, cover, title, letter) => {
-    const { container } = showCard(novelFixture({ cover_image: cover, title }));
+    const { container } = showCard(novelSummary({ cover_image: cover, title }));
     expect(container.querySelector("img")).toBeNull();
     expect(screen.getByTestId("cover-placeholder")).toHaveTextContent(letter);
   });
@@ -41,7 +42,7 @@ describe("cover", () => {
     ["SUBSCRIPTION", "اشتراکی", "badge--subscription"],
     ["BARTER", "BARTER", "badge--muted"],
   ])("a %s novel carries the badge %j", (monetization, label, style) => {
-    showCard(novelFixture({ default_monetization: monetization }));
+    showCard({ ...novelSummary(), default_monetization: monetization });
     expect(screen.getByText(label)).toHaveClass("badge", style);
   });
 });
@@ -53,8 +54,8 @@ describe("hint line", () => {
     ["SUBSCRIPTION", { total_parts: 4 }, false],
     ["FREE", noticeProgress, false],
     ["PAID", noticeProgress, false],
-  ])("a %s novel with progress %j shows a hint: %s", (monetization, progress, shown) => {
-    showCard(novelFixture({ default_monetization: monetization, release_progress: progress }));
+  ] as const)("a %s novel with progress %j shows a hint: %s", (monetization, progress, shown) => {
+    showCard({ ...novelSummary({ default_monetization: monetization }), release_progress: progress });
     expect(screen.queryByText("قسمت تازه امشب") !== null).toBe(shown);
   });
 
@@ -62,9 +63,9 @@ describe("hint line", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2024-09-22T10:00:00"));
     showCard(
-      novelFixture({
+      novelSummary({
         default_monetization: "SUBSCRIPTION",
-        release_progress: { next_subscriber_release_at: "2024-09-23T09:30:00" },
+        release_progress: releaseProgress({ next_subscriber_release_at: "2024-09-23T09:30:00" }),
       }),
     );
     expect(screen.getByText("قسمت بعدی فردا ساعت ۰۹:۳۰ منتشر میشود.")).toBeInTheDocument();
@@ -72,10 +73,10 @@ describe("hint line", () => {
 });
 
 describe("links", () => {
-  const novel = novelFixture({
+  const novel = novelSummary({
     slug: "sea-song",
     title: "آواز دریا",
-    author: { slug: "mina", display_name: "مینا" },
+    author: { id: 5, slug: "mina", display_name: "مینا" },
   });
 
   it.each([

@@ -1,13 +1,27 @@
+import type { NovelSummary } from "@lorevan/contract";
 import { Link } from "react-router";
-import type { NovelSummary } from "../../api/types";
 import type { NavigationState } from "../../app/navigation";
 import { AuthorLink } from "./AuthorLink";
 import { NovelCover } from "./NovelCover";
-import { monetizationBadge, monetizationLabel, nextReleaseHint } from "./novelRules";
+import {
+  monetizationBadge,
+  monetizationLabel,
+  nextReleaseHint,
+  type ReleaseProgressLike,
+} from "./novelRules";
 import "./catalogue.css";
 
+/**
+ * A novel as its card reads it: an earning word outside the three is shown as
+ * it comes, and the release progress is read as the presentation rules read one.
+ */
+export type CardNovel = Omit<NovelSummary, "default_monetization" | "release_progress"> & {
+  default_monetization: string;
+  release_progress: ReleaseProgressLike | null;
+};
+
 export interface NovelCardProps {
-  novel: NovelSummary;
+  novel: CardNovel;
   /** Where the novel page goes back to when the app's history holds nothing older. */
   returnTo?: string;
 }

@@ -1,15 +1,18 @@
+import type { Monetization, ShelfItem } from "@lorevan/contract";
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChapterEntry, NovelDetail, ShelfItem } from "../../api/types";
 import { AuthProvider, useAuth } from "../../app/auth";
 import { navigationStack } from "../../app/navigation";
 import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { chapterEntry, novelDetail, shelfItem, walletSummary } from "../../test/records";
 import { expectReportedError } from "../../test/reportedErrors";
 import { makeUser } from "../../test/users";
 import { NovelScreen } from "./NovelScreen";
+import type { ShownNovel } from "./NovelSections";
+import type { ReleaseProgressLike } from "./novelRules";
 
 // The reviews and the star display are another part of the catalogue with
 // tests of their own; here they only show what the page handed them.
@@ -31,45 +34,24 @@ const WALLET = "/wallet/";
 const NOVEL_CHECKOUT = "/payments/checkout/novel/";
 const SUBSCRIPTION_CHECKOUT = "/payments/checkout/subscription/";
 
-const chapter = (slug: string, is_locked = false, id = slug): ChapterEntry => ({
-  id,
-  slug,
-  title: `فصل ${slug}`,
-  is_locked,
-});
+const chapter = (slug: string, is_locked = false) => chapterEntry(slug, { is_locked });
 
-function novel(overrides: Partial<NovelDetail> = {}): NovelDetail {
-  return {
+/** Dune, free, with two open parts; the page also takes the record's looser forms the product allows. */
+function novel(overrides: Partial<ShownNovel> = {}): ShownNovel {
+  const dune = novelDetail({
     id: 11,
     slug: "dune",
     title: "تل ماسه",
-    description: "",
     cover_image: "/media/covers/dune.svg",
-    default_monetization: "FREE",
-    price_amount: null,
-    status: "ONGOING",
     chapter_count: 2,
-    reader_count: 0,
-    rating_avg: 0,
-    rating_count: 0,
-    reader_access_tier: "free",
-    has_sample: false,
-    release_progress: null,
-    author: { slug: "frank", display_name: "فرانک هربرت" },
-    genres: [],
+    author: { id: 21, slug: "frank", display_name: "فرانک هربرت" },
     chapters: [chapter("c1"), chapter("c2")],
-    ...overrides,
-  };
+  });
+  return { ...dune, ...overrides };
 }
 
-function shelfItem(fields: Partial<ShelfItem> = {}): ShelfItem {
-  return {
-    novel: { id: 11, slug: "dune", title: "تل ماسه", author: { slug: "frank", display_name: "فرانک هربرت" } },
-    chapter_slug: null,
-    is_owned: false,
-    ...fields,
-  };
-}
+/** This reader's shelf entry of Dune. */
+const shelved = (fields: Partial<ShelfItem> = {}) => shelfItem("dune", fields);
 
 let server: FakeServer;
 
@@ -87,7 +69,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function serve(record: NovelDetail, shelf: ShelfItem[] = []) {
+function serve(record: ShownNovel, shelf: ShelfItem[] = []) {
   server.on("GET", READING(record.slug), () => json(record));
   server.on("GET", SHELF, () => json({ items: shelf }));
 }
@@ -206,7 +188,14 @@ describe("header and hero", () => {
 });
 
 describe("the main button", () => {
-  it.each([
+  it.each<{
+    case: string;
+    record: Partial<ShownNovel>;
+    shelf: ShelfItem[];
+    label: string;
+    enabled: boolean;
+    owned: string | null;
+  }>([
     {
       case: "a PAID novel not owned, every chapter locked",
       record: { default_monetization: "PAID", price_amount: "10000", chapters: [chapter("c1", true)] },
@@ -218,7 +207,7 @@ describe("the main button", () => {
     {
       case: "a PAID novel the shelf says is owned",
       record: { default_monetization: "PAID", price_amount: 10000 },
-      shelf: [shelfItem({ is_owned: true })],
+      shelf: [shelved({ is_owned: true })],
       label: "شروع مطالعه",
       enabled: true,
       owned: "✓ در کتابخانه شما",
@@ -242,13 +231,13 @@ describe("the main button", () => {
     {
       case: "a FREE novel read before",
       record: {},
-      shelf: [shelfItem({ chapter_slug: "c2" })],
+      shelf: [shelved({ chapter_slug: "c2" })],
       label: "ادامه مطالعه",
       enabled: true,
       owned: null,
     },
   ])("reads for $case", async ({ record, shelf, label, enabled, owned }) => {
-    serve(novel(record as Partial<NovelDetail>), shelf);
+    serve(novel(record), shelf);
     await openNovel();
     expect(mainButton()).toHaveTextContent(label);
     if (enabled) expect(mainButton()).toBeEnabled();
@@ -262,7 +251,7 @@ describe("the main button", () => {
     ["a last chapter no longer listed", "gone", "/novels/dune/chapters/c1"],
   ])("with %s continues reading at the right part", async (_case, last, path) => {
     serve(novel({ chapters: [chapter("c0", true), chapter("c1"), chapter("c2"), chapter("c3", true)] }), [
-      shelfItem({ chapter_slug: last }),
+      shelved({ chapter_slug: last }),
     ]);
     const { user, router } = await openNovel();
     expect(mainButton()).toHaveTextContent("ادامه مطالعه");
@@ -327,7 +316,7 @@ describe("the purchase", () => {
         }),
       ),
     );
-    server.on("GET", WALLET, () => json({ balance: 10000 }));
+    server.on("GET", WALLET, () => json(walletSummary({ balance: 10000 })));
     const checkout = held();
     server.on("POST", NOVEL_CHECKOUT, () => checkout.reply);
     const { user, router } = await openNovel();
@@ -346,7 +335,7 @@ describe("the purchase", () => {
 
   it("one Toman short tells so and opens the wallet without checking out", async () => {
     serve(novel({ default_monetization: "PAID", price_amount: 10000 }));
-    server.on("GET", WALLET, () => json({ balance: 9999 }));
+    server.on("GET", WALLET, () => json(walletSummary({ balance: 9999 })));
     const { user } = await openNovel();
     await user.click(mainButton());
     expect(await screen.findByTestId("location")).toHaveTextContent("/payments");
@@ -409,7 +398,7 @@ describe("the purchase", () => {
 });
 
 describe("release block", () => {
-  const subscription = (release_progress: NovelDetail["release_progress"]) =>
+  const subscription = (release_progress: ReleaseProgressLike | null) =>
     novel({ default_monetization: "SUBSCRIPTION", release_progress });
   const statusLines = (container: HTMLElement) =>
     [...container.querySelectorAll('.novel-release [role="status"]')].map((line) => line.textContent);
@@ -462,6 +451,11 @@ describe("figures", () => {
       }),
       ["اشتراک: ۴ از ۱۰ — رایگان: ۱ از ۱۰ قسمت", "اشتراکیدر حال انتشار"],
     ],
+    [
+      "a novel with parts but no chapter count",
+      novel({ chapter_count: undefined, release_progress: { total_parts: 5 } }),
+      ["۰قسمت", "رایگاندر حال انتشار"],
+    ],
   ])("for %s", async (_case, record, expected) => {
     serve(record);
     await openNovel();
@@ -490,14 +484,14 @@ describe("actions", () => {
     );
   });
 
-  it.each([
+  it.each<[string, Monetization, ShelfItem[], boolean]>([
     ["a PAID novel the reader does not own", "PAID", [], true],
-    ["an owned PAID novel", "PAID", [shelfItem({ is_owned: true })], false],
+    ["an owned PAID novel", "PAID", [shelved({ is_owned: true })], false],
     ["a FREE novel", "FREE", [], false],
   ])(
     "tells the reviews of %s whether it is paid content",
     async (_case, monetization, shelf, paidContent) => {
-      serve(novel({ default_monetization: monetization }), shelf as ShelfItem[]);
+      serve(novel({ default_monetization: monetization }), shelf);
       await openNovel();
       expect(JSON.parse(screen.getByTestId("reviews").textContent ?? "")).toEqual({
         targetType: "NOVEL",
@@ -509,7 +503,7 @@ describe("actions", () => {
 });
 
 describe("chapter list and description", () => {
-  it.each([
+  it.each<[Monetization, ReleaseProgressLike | null, string, string]>([
     ["SUBSCRIPTION", { total_parts: 10 }, "قسمتهای منتشرشده (۳ از ۱۰) ▾", "فصل c3 · بهزودی"],
     ["SUBSCRIPTION", null, "قسمتهای منتشرشده (۳) ▾", "فصل c3 · بهزودی"],
     ["PAID", { total_parts: 10 }, "قسمتهای منتشرشده (۳) ▾", "فصل c3 · با خرید"],

@@ -1,8 +1,8 @@
+import type { ChapterEntry } from "@lorevan/contract";
 import { useRef, useState } from "react";
 import { useLocation, useNavigate, useParams } from "react-router";
 import { publicApi } from "../../api/publicApi";
 import { readingApi } from "../../api/readingApi";
-import type { ChapterEntry, NovelDetail } from "../../api/types";
 import { goBack, openReader } from "../../app/navigationActions";
 import { reportError } from "../../reportError";
 import { Button } from "../../ui/Button";
@@ -17,6 +17,7 @@ import {
   NovelFigures,
   NovelHero,
   NovelRelease,
+  type ShownNovel,
 } from "./NovelSections";
 import { isPurchasable, priceText, subscriptionBuyLabel } from "./novelRules";
 import { InsufficientWalletError, purchaseNovel } from "./purchase";
@@ -38,7 +39,7 @@ export function readingTargetOf(chapters: readonly ChapterEntry[], lastChapter: 
 
 /** The novel as this reader sees it, with what the shelf says about it. */
 interface NovelPageRecord {
-  novel: NovelDetail;
+  novel: ShownNovel;
   owned: boolean;
   lastChapter: string | null;
 }
@@ -52,7 +53,7 @@ async function loadNovelPage(
   slug: string,
   before: NovelPageRecord | undefined,
 ): Promise<NovelPageRecord | null> {
-  let novel: NovelDetail | null;
+  let novel: ShownNovel | null;
   try {
     novel = await readingApi.novel(slug);
   } catch {
@@ -65,7 +66,7 @@ async function loadNovelPage(
   if (!novel) return null;
   try {
     const shelf = await readingApi.shelf();
-    const item = shelf?.items?.find((entry) => entry.novel?.slug === slug);
+    const item = shelf.items.find((entry) => entry.novel.slug === slug);
     return { novel, owned: item?.is_owned === true, lastChapter: item?.chapter_slug || null };
   } catch (failure) {
     // Ownership and the last part read stay as they were; the page still works.

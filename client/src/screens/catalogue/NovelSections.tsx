@@ -3,10 +3,12 @@
  * page hands it and keeps no state beyond whether it is opened; loading,
  * buying and reading are the page's (NovelScreen).
  */
+
+import type { ChapterEntry, NovelDetail } from "@lorevan/contract";
 import { type ReactNode, useId } from "react";
 import { Link } from "react-router";
 import { mediaUrl } from "../../api/client";
-import type { ChapterEntry, NovelDetail } from "../../api/types";
+import type { MayLack } from "../../api/lenient";
 import { persianNumber } from "../../ui/format";
 import { AuthorLink } from "./AuthorLink";
 import { BookmarkButton } from "./BookmarkButton";
@@ -16,6 +18,7 @@ import {
   nextReleaseHint,
   partCountsText,
   priceText,
+  type ReleaseProgressLike,
   releaseScheduleText,
   statusLabel,
 } from "./novelRules";
@@ -24,10 +27,23 @@ import { ShareButton } from "./ShareButton";
 import { StarRating } from "./StarRating";
 import { novelShareText, novelShareUrl } from "./shareLinks";
 
+/**
+ * A novel as its page reads it: the price may come as decimal text, the
+ * price, the reader and rating figures and the part list may be missing, and
+ * the release progress is read as the presentation rules read one.
+ */
+export type ShownNovel = MayLack<
+  Omit<NovelDetail, "price_amount" | "release_progress">,
+  "chapter_count" | "reader_count" | "rating_avg" | "rating_count" | "chapters"
+> & {
+  price_amount?: number | string | null;
+  release_progress: ReleaseProgressLike | null;
+};
+
 const ACTIVE_SUBSCRIPTION = "اشتراک (VIP) فعال است — هر روز قسمتهای جدید طبق زمانبندی باز میشوند (نه یکجا).";
 
 /** The cover with its earning badge, then the title, the author, the rating, ownership and the price. */
-export function NovelHero({ novel, ownershipLine }: { novel: NovelDetail; ownershipLine: string | null }) {
+export function NovelHero({ novel, ownershipLine }: { novel: ShownNovel; ownershipLine: string | null }) {
   const monetization = novel.default_monetization;
   const cover = mediaUrl(novel.cover_image);
   const ratingCount = novel.rating_count ?? 0;
@@ -64,9 +80,9 @@ export function NovelHero({ novel, ownershipLine }: { novel: NovelDetail; owners
 }
 
 /** A subscription novel's release schedule and what comes next; other novels have none. */
-export function NovelRelease({ novel }: { novel: NovelDetail }) {
+export function NovelRelease({ novel }: { novel: ShownNovel }) {
   if (novel.default_monetization !== "SUBSCRIPTION") return null;
-  const progress = novel.release_progress ?? null;
+  const progress = novel.release_progress;
   const hint = nextReleaseHint(progress);
   const freeNotice = progress?.next_free_release_notice;
   const showFreeNotice = Boolean(freeNotice) && freeNotice !== hint;
@@ -91,9 +107,9 @@ export function NovelRelease({ novel }: { novel: NovelDetail }) {
 }
 
 /** The parts, the readers and the status, when the novel has parts at all. */
-export function NovelFigures({ novel }: { novel: NovelDetail }) {
+export function NovelFigures({ novel }: { novel: ShownNovel }) {
   const monetization = novel.default_monetization;
-  const progress = novel.release_progress ?? null;
+  const progress = novel.release_progress;
   const totalParts = progress?.total_parts;
   const chapterCount = novel.chapter_count ?? 0;
   const showFigures =
@@ -124,7 +140,7 @@ export function NovelFigures({ novel }: { novel: NovelDetail }) {
 }
 
 /** Favourite, share, report and, when there is one, the free sample; `slug` is the page's own. */
-export function NovelActions({ novel, slug }: { novel: NovelDetail; slug: string }) {
+export function NovelActions({ novel, slug }: { novel: ShownNovel; slug: string }) {
   return (
     <div className="novel-actions">
       <BookmarkButton slug={slug} />
@@ -173,7 +189,7 @@ function Collapsible({ label, open, onToggle, className, children }: Collapsible
 }
 
 export interface NovelChaptersProps {
-  novel: NovelDetail;
+  novel: ShownNovel;
   subscribed: boolean;
   open: boolean;
   onToggle: () => void;
@@ -185,10 +201,10 @@ export function NovelChapters({ novel, subscribed, open, onToggle, onRead }: Nov
   const chapters = novel.chapters ?? [];
   if (chapters.length === 0) return null;
   const monetization = novel.default_monetization;
-  const totalParts = novel.release_progress?.total_parts;
+  const totalParts = novel.release_progress?.total_parts ?? 0;
   const heading = subscribed ? "فهرست قسمتها — اشتراک (VIP)" : "قسمتهای منتشرشده";
   const countText =
-    monetization === "SUBSCRIPTION" && typeof totalParts === "number" && totalParts > 0
+    monetization === "SUBSCRIPTION" && totalParts > 0
       ? ` (${persianNumber(chapters.length)} از ${persianNumber(totalParts)})`
       : ` (${persianNumber(chapters.length)})`;
   const lockedSuffix =
@@ -226,11 +242,11 @@ export function NovelAbout({
   open,
   onToggle,
 }: {
-  novel: NovelDetail;
+  novel: ShownNovel;
   open: boolean;
   onToggle: () => void;
 }) {
-  const description = novel.description ?? "";
+  const description = novel.description;
   if (!description.trim()) return null;
   return (
     <Collapsible label="درباره رمان" open={open} onToggle={onToggle}>

@@ -1,4 +1,4 @@
-import type { NovelSummary } from "../../api/types";
+import type { NovelSummary } from "@lorevan/contract";
 import { AuthorLink } from "./AuthorLink";
 import { NovelCover } from "./NovelCover";
 import { monetizationLabel } from "./novelRules";

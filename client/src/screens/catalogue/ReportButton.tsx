@@ -1,6 +1,6 @@
+import type { Id, ReportReason, ReportTargetType } from "@lorevan/contract";
 import { type FormEvent, useCallback, useId, useRef, useState } from "react";
 import { submitReportRequest } from "../../api/direct";
-import type { Id, ReportReason, ReportTargetType } from "../../api/types";
 import { Button } from "../../ui/Button";
 import { persianNumber } from "../../ui/format";
 import { SheetDialog } from "../../ui/SheetDialog";

@@ -1,8 +1,9 @@
+import type { Id, Review, ReviewList, ReviewTargetType } from "@lorevan/contract";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Id, Review, ReviewList, ReviewTargetType } from "../../api/types";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { reviewList, review as reviewRecord } from "../../test/records";
 import { ToastProvider } from "../../ui/toast";
 import { ReviewsSection } from "./ReviewsSection";
 
@@ -20,12 +21,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function review(id: number, comment: string | null, rating = 4): Review {
-  return { id, user_display: `خواننده ${id}`, rating, comment };
-}
-
-function reviewList(fields: Partial<ReviewList> = {}): ReviewList {
-  return { results: [], rating_avg: 0, rating_count: 0, user_review: null, ...fields };
+function review(id: number, comment: string, rating = 4): Review {
+  return reviewRecord({ id, user_display: `خواننده ${id}`, rating, comment });
 }
 
 function serveList(list: ReviewList) {
@@ -64,7 +61,7 @@ describe("loading", () => {
   it("asks for the target's reviews and lists only those with comment text, in the service's order", async () => {
     serveList(
       reviewList({
-        results: [review(1, "خیلی خوب بود", 5), review(2, "  "), review(3, null), review(4, "متوسط", 3)],
+        results: [review(1, "خیلی خوب بود", 5), review(2, "  "), review(3, ""), review(4, "متوسط", 3)],
         rating_avg: 4.25,
         rating_count: 9,
       }),
@@ -133,7 +130,7 @@ describe("loading", () => {
             results: [review(10, "اولی")],
             rating_avg: 5,
             rating_count: 4,
-            user_review: { rating: 5 },
+            user_review: { rating: 5, comment: "" },
           }),
         ),
       );
@@ -250,7 +247,7 @@ describe("submitting", () => {
     server.on("POST", SUBMIT, () => second.reply);
     await user.click(submitButton());
     expect(screen.queryByRole("alert")).toBeNull();
-    second.release(json({ rating_avg: 4, rating_count: 1 }));
+    second.release(json({ rating_avg: 4, rating_count: 1, user_review: null }));
     await screen.findByText("نظر شما ثبت شد ✓");
   });
 });

@@ -1,6 +1,6 @@
+import type { Id, ReviewTargetType } from "@lorevan/contract";
 import { useId, useRef, useState } from "react";
 import { fetchReviews } from "../../api/direct";
-import type { Id, ReviewTargetType } from "../../api/types";
 import { Button } from "../../ui/Button";
 import { useToast } from "../../ui/toast";
 import { useActionGuard, useKeyedLoad } from "../../ui/useKeyedLoad";
@@ -76,6 +76,7 @@ function TargetReviews({ targetType, targetId, paidContent = false }: ReviewsSec
         // The figures follow the answer at once; the list catches up with the reload.
         list.set({
           results: [],
+          user_review: null,
           ...list.value,
           rating_avg: answer.rating_avg,
           rating_count: answer.rating_count,

@@ -2,39 +2,34 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mediaUrl } from "../../api/client";
-import type { ChapterEntry, NovelDetail, SampleRecord } from "../../api/types";
 import { navigationStack } from "../../app/navigation";
 import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
-import { SampleScreen, sampleViewOf } from "./SampleScreen";
+import { chapterEntry, novelDetail } from "../../test/records";
+import type { ShownNovel } from "./NovelSections";
+import { SampleScreen, type ShownSample, sampleViewOf } from "./SampleScreen";
 
 const NOVEL = (slug: string) => `/public/novels/${slug}/`;
 const SAMPLE = (slug: string) => `/reading/novels/${slug}/sample/`;
 const MISSING = "عیارسنج یافت نشد";
 
-const chapter = (slug: string, is_locked = false): ChapterEntry => ({
-  id: slug,
-  slug,
-  title: `فصل ${slug}`,
-  is_locked,
-});
+const chapter = (slug: string, is_locked = false) => chapterEntry(slug, { is_locked });
 
-function novel(overrides: Partial<NovelDetail> = {}): NovelDetail {
-  return {
+/** Dune, sold once, with two open parts. */
+function novel(overrides: Partial<ShownNovel> = {}): ShownNovel {
+  const dune = novelDetail({
     id: 11,
     slug: "dune",
     title: "تل ماسه",
-    description: "",
     default_monetization: "PAID",
-    status: "ONGOING",
     chapter_count: 2,
-    author: { slug: "frank", display_name: "فرانک هربرت" },
+    author: { id: 21, slug: "frank", display_name: "فرانک هربرت" },
     chapters: [chapter("c1"), chapter("c2")],
-    ...overrides,
-  };
+  });
+  return { ...dune, ...overrides };
 }
 
-const textSample = (content: string): SampleRecord => ({ type: "text", content, url: null });
+const textSample = (content: string): ShownSample => ({ type: "text", content, url: null });
 
 let server: FakeServer;
 
@@ -48,7 +43,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function serve(record: NovelDetail, sample: SampleRecord) {
+function serve(record: ShownNovel, sample: ShownSample) {
   server.on("GET", NOVEL(record.slug), () => json(record));
   server.on("GET", SAMPLE(record.slug), () => json(sample));
 }
@@ -59,7 +54,7 @@ function renderSample(path = "/novels/dune/sample") {
   return { user, ...view };
 }
 
-async function openSample(record: NovelDetail, sample: SampleRecord) {
+async function openSample(record: ShownNovel, sample: ShownSample) {
   serve(record, sample);
   const view = renderSample(`/novels/${record.slug}/sample`);
   await screen.findByRole("heading", { level: 1, name: "عیارسنج (نمونه رایگان)" });
@@ -69,7 +64,7 @@ async function openSample(record: NovelDetail, sample: SampleRecord) {
 const bottomAction = () => screen.getByRole("link", { name: "شروع مطالعه رمان" });
 
 describe("sampleViewOf", () => {
-  it.each<[string, SampleRecord, ReturnType<typeof sampleViewOf>]>([
+  it.each<[string, ShownSample, ReturnType<typeof sampleViewOf>]>([
     [
       "a text split at every run of line breaks",
       textSample("یک\n\n\nدو\r\nسه\n  \nچهار"),
@@ -91,7 +86,7 @@ describe("sampleViewOf", () => {
       { kind: "image", src: mediaUrl("/media/s.jpg") as string },
     ],
     ["another type without a picture", { type: "video", content: "متن", url: "" }, { kind: "none" }],
-    ["a text sample with nothing at all", { type: "text", content: null, url: null }, { kind: "none" }],
+    ["a text sample with nothing at all", { type: "text", content: "", url: null }, { kind: "none" }],
   ])("%s", (_case, sample, expected) => {
     expect(sampleViewOf(sample)).toEqual(expected);
   });

@@ -1,22 +1,29 @@
+import type { SampleRecord } from "@lorevan/contract";
 import { Link, useLocation, useNavigate, useParams } from "react-router";
 import { mediaUrl } from "../../api/client";
 import { publicApi } from "../../api/publicApi";
 import { readingApi } from "../../api/readingApi";
-import type { NovelDetail, SampleRecord } from "../../api/types";
 import { goBack } from "../../app/navigationActions";
 import { Button } from "../../ui/Button";
 import { ScreenBar, ScreenLoading, ScreenMissing } from "../../ui/FullScreen";
 import { ThemeToggle } from "../../ui/ThemeToggle";
 import { useRouteRecord } from "../../ui/useKeyedLoad";
 import { AuthorLink } from "./AuthorLink";
+import type { ShownNovel } from "./NovelSections";
 import { splitParagraphs } from "./readingText";
 import "./catalogue.css";
 import "./readingText.css";
 import "./SampleScreen.css";
 
+/**
+ * The sample as the page reads it: a type other than "text" stands for a
+ * picture, and a text sample without text still shows its picture when it has one.
+ */
+export type ShownSample = { [K in keyof SampleRecord]?: string | null };
+
 interface Loaded {
-  novel: NovelDetail;
-  sample: SampleRecord;
+  novel: ShownNovel;
+  sample: ShownSample;
 }
 
 /** What the sample shows: its paragraphs, its picture, or nothing at all. */
@@ -27,7 +34,7 @@ export type SampleView =
  * A text sample shows its paragraphs; anything else, or a text with nothing
  * in it, falls back to the picture when there is one.
  */
-export function sampleViewOf(sample: SampleRecord): SampleView {
+export function sampleViewOf(sample: ShownSample): SampleView {
   if (sample.type === "text") {
     const paragraphs = splitParagraphs(sample.content);
     if (paragraphs.length > 0) return { kind: "text", paragraphs };

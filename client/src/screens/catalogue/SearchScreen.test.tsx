@@ -1,9 +1,10 @@
+import type { GenreRef, NovelSummary } from "@lorevan/contract";
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { GenreRef, NovelSummary } from "../../api/types";
-import { novelFixture, pagedFixture, renderScreen } from "../../test/catalogueKit";
+import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { novelSummary, pagedList } from "../../test/records";
 import { SEARCH_WAIT_MS, SearchScreen } from "./SearchScreen";
 
 const NOVELS = "/public/novels/";
@@ -39,7 +40,7 @@ async function waitOut() {
 }
 
 function answerWith(results: NovelSummary[], count = results.length) {
-  server.on("GET", NOVELS, () => json({ ...pagedFixture(results), count }));
+  server.on("GET", NOVELS, () => json({ ...pagedList(results), count }));
 }
 
 describe("opening", () => {
@@ -70,7 +71,7 @@ describe("opening", () => {
 
 describe("typing", () => {
   it("sends a single request after ten quick keystrokes", async () => {
-    answerWith([novelFixture({ title: "abcdefghij" })]);
+    answerWith([novelSummary({ title: "abcdefghij" })]);
     // 100 ms apart: a whole second of typing, but never a 350 ms pause.
     const { user } = openSearch("/search", 100);
     await user.type(field(), "abcdefghij");
@@ -117,7 +118,7 @@ describe("typing", () => {
   });
 
   it("clearing the field removes q, shows the prompt again and asks nothing more", async () => {
-    answerWith([novelFixture()]);
+    answerWith([novelSummary()]);
     const { user, router } = openSearch("/search?q=ماه");
     await waitOut();
     await screen.findAllByRole("article");
@@ -149,13 +150,13 @@ describe("results", () => {
     expect(placeholders()?.children).toHaveLength(4);
     await waitOut();
     expect(placeholders()?.children).toHaveLength(4);
-    reply.release(json(pagedFixture([novelFixture({ title: "ماه" })])));
+    reply.release(json(pagedList([novelSummary({ title: "ماه" })])));
     await screen.findByRole("heading", { name: "ماه" });
     expect(placeholders()).toBeNull();
   });
 
   it("reads the count in Persian digits above the cards, which lead to the novel with the way back to search", async () => {
-    const novels = Array.from({ length: 24 }, () => novelFixture());
+    const novels = Array.from({ length: 24 }, () => novelSummary());
     answerWith(novels, 57);
     const { user, router } = openSearch("/search?q=رمان");
     await waitOut();
@@ -167,7 +168,7 @@ describe("results", () => {
   });
 
   it.each([
-    ["an empty answer", () => json(pagedFixture([]))],
+    ["an empty answer", () => json(pagedList([]))],
     ["a failed request", () => failure("خطای سرور", 500)],
   ])("%s reads as nothing found", async (_, reply) => {
     server.on("GET", NOVELS, reply);
@@ -179,9 +180,9 @@ describe("results", () => {
 
   it("drops an answer that arrives after a newer one", async () => {
     const stale = held();
-    const fresh = novelFixture({ title: "تازه" });
+    const fresh = novelSummary({ title: "تازه" });
     server.on("GET", NOVELS, ({ url }) =>
-      url.searchParams.get("q") === "old" ? stale.reply : json(pagedFixture([fresh])),
+      url.searchParams.get("q") === "old" ? stale.reply : json(pagedList([fresh])),
     );
     const { user } = openSearch("/search?q=old");
     await waitOut();
@@ -190,7 +191,7 @@ describe("results", () => {
     await waitOut();
     await screen.findByRole("heading", { name: "تازه" });
     await act(async () => {
-      stale.release(json(pagedFixture([novelFixture({ title: "کهنه" })])));
+      stale.release(json(pagedList([novelSummary({ title: "کهنه" })])));
       await vi.advanceTimersByTimeAsync(10);
     });
     expect(screen.queryByRole("heading", { name: "کهنه" })).toBeNull();
@@ -207,12 +208,12 @@ describe("genre filter", () => {
   const drama: GenreRef = { id: 2, slug: "drama", name: "درام" };
 
   it.each<[string, NovelSummary[], string]>([
-    ["the first result's entry for the slug", [novelFixture({ genres: [drama, fantasy] })], "فانتزی"],
+    ["the first result's entry for the slug", [novelSummary({ genres: [drama, fantasy] })], "فانتزی"],
     ["the slug when there are no results", [], "fantasy"],
-    ["the slug when the first result does not list it", [novelFixture({ genres: [drama] })], "fantasy"],
+    ["the slug when the first result does not list it", [novelSummary({ genres: [drama] })], "fantasy"],
     [
       "the slug when only a later result lists it",
-      [novelFixture({ genres: [] }), novelFixture({ genres: [fantasy] })],
+      [novelSummary({ genres: [] }), novelSummary({ genres: [fantasy] })],
       "fantasy",
     ],
   ])("names the genre by %s", async (_, results, shown) => {

@@ -1,8 +1,8 @@
+import type { NovelQuery, NovelSummary, PagedList } from "@lorevan/contract";
 import { type ChangeEvent, type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
-import { emptyPagedList, type PagedList } from "../../api/client";
+import { emptyPagedList } from "../../api/client";
 import { publicApi } from "../../api/publicApi";
-import type { NovelQuery, NovelSummary } from "../../api/types";
 import { persianNumber } from "../../ui/format";
 import { SearchIcon } from "../../ui/icons";
 import { settle, useKeyedLoad } from "../../ui/useKeyedLoad";
@@ -12,15 +12,15 @@ import "./SearchScreen.css";
 
 /** Typing settles for this long before the catalogue is asked. */
 export const SEARCH_WAIT_MS = 350;
-const PAGE_SIZE = 24;
+const PAGE_SIZE = "24";
 const PLACEHOLDER_COUNT = 4;
 const RETURN_PATH = "/search";
 
 /** The genre's display name: the first result tells it, the slug stands in otherwise. */
 function genreNameOf(answer: PagedList<NovelSummary>, filter: string): string {
   if (!filter) return "";
-  const genres = answer.results[0]?.genres;
-  if (!genres || genres.length === 0) return filter;
+  const genres = answer.results[0]?.genres ?? [];
+  if (genres.length === 0) return filter;
   return genres.find((genre) => genre.slug === filter)?.name ?? filter;
 }
 

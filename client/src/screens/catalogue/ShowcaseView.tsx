@@ -1,5 +1,5 @@
+import type { GenreSummary, NovelSummary } from "@lorevan/contract";
 import { useNavigate } from "react-router";
-import type { GenreSummary, NovelSummary } from "../../api/types";
 import type { NavigationState } from "../../app/navigation";
 import { Coverflow } from "./Coverflow";
 import { GenreSlide } from "./GenreSlide";

@@ -10,7 +10,7 @@ describe("StarRating", () => {
   it.each([
     [3.5, 4, 4, "امتیاز ۳٫۵ از ۵، ۴ امتیاز", "۳٫۵(۴)"],
     [0, 0, 0, "امتیاز ۰ از ۵، ۰ امتیاز", "۰(۰)"],
-    ["4.00", 2, 4, "امتیاز ۴٫۰ از ۵، ۲ امتیاز", "۴٫۰(۲)"],
+    [4, 2, 4, "امتیاز ۴٫۰ از ۵، ۲ امتیاز", "۴٫۰(۲)"],
     [Number.NaN, Number.NaN, 0, "امتیاز ۰ از ۵، ۰ امتیاز", "۰(۰)"],
   ])("%j with %j ratings lights %i stars, reads %s", (value, count, lit, label, figures) => {
     const { container } = render(<StarRating value={value} count={count} />);

@@ -6,8 +6,8 @@ import "./StarRating.css";
 const STARS = Array.from({ length: STAR_COUNT }, (_, index) => index + 1);
 
 export interface StarRatingProps {
-  /** The average, 0 to 5; decimal text is read as a number. */
-  value?: number | string | null;
+  /** The average, 0 to 5. */
+  value?: number | null;
   /** The number of ratings behind the average. */
   count?: number | null;
   size?: "md" | "sm";

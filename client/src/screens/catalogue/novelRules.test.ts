@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ReleaseProgress } from "../../api/types";
 import { formatDate } from "../../ui/format";
 import {
   isPurchasable,
@@ -8,8 +7,11 @@ import {
   nextReleaseHint,
   nextReleaseText,
   normalisePartCounts,
+  type PartCountSource,
+  type PartCounts,
   partCountsText,
   priceText,
+  type ReleaseProgressLike,
   type ReleaseStats,
   releaseScheduleText,
   releaseStatsText,
@@ -30,11 +32,6 @@ describe("labels", () => {
 
   it.each([["ARCHIVED"], ["constructor"]])("an unknown status %j is shown as it came", (value) => {
     expect(statusLabel(value)).toBe(value);
-  });
-
-  it("says nothing for a novel without an earning model or a status", () => {
-    expect(monetizationLabel(null)).toBe("");
-    expect(statusLabel(undefined)).toBe("");
   });
 });
 
@@ -74,7 +71,7 @@ describe("normalisePartCounts", () => {
     ...overrides,
   });
 
-  it.each([
+  it.each<[string, PartCountSource | null, PartCounts | undefined]>([
     ["nothing", null, undefined],
     ["a total of 0", { total_parts: 0, published_parts: 0 }, undefined],
     ["a null total", { total_parts: null, published_parts: 2 }, undefined],
@@ -121,12 +118,16 @@ describe("normalisePartCounts", () => {
       { total_parts: 10, subscriber_published_parts: 0, free_published_parts: 5 },
     ],
   ])("%s", (_case, source, expected) => {
-    expect(normalisePartCounts(source as ReleaseProgress)).toEqual(expected);
+    expect(normalisePartCounts(source)).toEqual(expected);
   });
 });
 
 describe("partCountsText", () => {
-  const split: ReleaseProgress = { total_parts: 12, subscriber_published_parts: 9, free_published_parts: 3 };
+  const split: ReleaseProgressLike = {
+    total_parts: 12,
+    subscriber_published_parts: 9,
+    free_published_parts: 3,
+  };
 
   it.each([
     ["SUBSCRIPTION", 9, split, "اشتراک: ۹ از ۱۲ — رایگان: ۳ از ۱۲ قسمت"],
@@ -160,7 +161,7 @@ describe("releaseStatsText", () => {
 });
 
 describe("releaseScheduleText", () => {
-  it.each([
+  it.each<[string, ReleaseProgressLike | null, string]>([
     [
       "no progress",
       null,
@@ -184,7 +185,7 @@ describe("releaseScheduleText", () => {
       "خریداران: هر روز ۱ قسمت. رایگان: هفتگی ۱ قسمت. خرید اشتراک (VIP) = انتشار روزانه؛ رایگان = هفتگی.",
     ],
   ])("%s", (_case, progress, expected) => {
-    expect(releaseScheduleText(progress as ReleaseProgress | null)).toBe(expected);
+    expect(releaseScheduleText(progress)).toBe(expected);
   });
 });
 
@@ -241,7 +242,7 @@ describe("next release", () => {
     next_free_release_at: "2024-09-23T08:00:00",
   };
 
-  it.each([
+  it.each<[string, ReleaseProgressLike | null, string | undefined]>([
     ["no progress", null, undefined],
     [
       "the release notice first",
@@ -264,6 +265,6 @@ describe("next release", () => {
     ["nothing at all", { total_parts: 3 }, undefined],
   ])("hint: %s", (_case, progress, expected) => {
     vi.setSystemTime(new Date("2024-09-22T10:00:00"));
-    expect(nextReleaseHint(progress as ReleaseProgress | null)).toBe(expected);
+    expect(nextReleaseHint(progress)).toBe(expected);
   });
 });

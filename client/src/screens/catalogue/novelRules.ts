@@ -5,7 +5,7 @@
  * discover grid, the novel page and the studio list. Everything here is pure
  * apart from reading the clock and the device's time zone.
  */
-import type { Amount, ReleaseProgress, ScheduleCounts } from "../../api/types";
+import type { ReleaseProgress, ScheduleCounts } from "@lorevan/contract";
 import { formatClock, formatDate, formatToman, persianNumber } from "../../ui/format";
 
 export type BadgeStyle = "free" | "paid" | "subscription" | "muted";
@@ -31,6 +31,22 @@ export interface PartCounts {
 
 type Maybe<T> = T | null | undefined;
 
+/** The four ready-made sentences of a release progress; the service leaves them null and the app writes its own. */
+type ReleaseNotice =
+  "progress_label" | "schedule_notice" | "next_release_notice" | "next_free_release_notice";
+
+/**
+ * A release progress as these rules read it: any field may be missing or
+ * null, and a ready-made sentence, when one is filled in, is shown in place of
+ * the built one.
+ */
+export type ReleaseProgressLike = {
+  [K in keyof ReleaseProgress]?: (K extends ReleaseNotice ? string : ReleaseProgress[K]) | null;
+};
+
+/** A price as it may arrive: a number, or the same in decimal text. */
+type PriceAmount = number | string;
+
 const MONETIZATION: Record<string, { label: string; badge: BadgeStyle }> = {
   FREE: { label: "رایگان", badge: "free" },
   PAID: { label: "فروشی", badge: "paid" },
@@ -49,20 +65,20 @@ function own<T>(table: Record<string, T>, key: string): T | undefined {
 }
 
 /** Unknown words are shown as they come rather than hidden. */
-export function monetizationLabel(value: Maybe<string>): string {
-  return own(MONETIZATION, value ?? "")?.label ?? value ?? "";
+export function monetizationLabel(value: string): string {
+  return own(MONETIZATION, value)?.label ?? value;
 }
 
-export function monetizationBadge(value: Maybe<string>): BadgeStyle {
-  return own(MONETIZATION, value ?? "")?.badge ?? "muted";
+export function monetizationBadge(value: string): BadgeStyle {
+  return own(MONETIZATION, value)?.badge ?? "muted";
 }
 
-export function isPurchasable(value: Maybe<string>): boolean {
+export function isPurchasable(value: string): boolean {
   return value === "PAID" || value === "SUBSCRIPTION";
 }
 
-export function statusLabel(value: Maybe<string>): string {
-  return own(STATUS, value ?? "") ?? value ?? "";
+export function statusLabel(value: string): string {
+  return own(STATUS, value) ?? value;
 }
 
 /**
@@ -70,14 +86,14 @@ export function statusLabel(value: Maybe<string>): string {
  * not priced the novel yet, and text that is no number at all cannot be shown
  * as an amount either.
  */
-function priceOf(price: Maybe<Amount>): number | undefined {
+function priceOf(price: Maybe<PriceAmount>): number | undefined {
   if (price === null || price === undefined) return undefined;
   if (typeof price === "string" && price.trim() === "") return undefined;
   const amount = Number(price);
   return Number.isFinite(amount) && amount !== 0 ? amount : undefined;
 }
 
-export function priceText(monetization: Maybe<string>, price: Maybe<Amount>): string {
+export function priceText(monetization: string, price: Maybe<PriceAmount>): string {
   if (monetization === "FREE") return "رایگان";
   const amount = priceOf(price);
   if (monetization === "SUBSCRIPTION") {
@@ -88,13 +104,13 @@ export function priceText(monetization: Maybe<string>, price: Maybe<Amount>): st
   return amount === undefined ? "قیمت نامشخص" : formatToman(amount);
 }
 
-export function subscriptionBuyLabel(price: Maybe<Amount>): string {
+export function subscriptionBuyLabel(price: Maybe<PriceAmount>): string {
   const amount = priceOf(price);
   return amount === undefined ? "خرید اشتراک (VIP)" : `خرید اشتراک (VIP) — ${formatToman(amount)}`;
 }
 
 /** Any of the records that carry part counts: the service's two namings and the editor's own. */
-export type PartCountSource = ReleaseProgress | ScheduleCounts | ReleaseStats;
+export type PartCountSource = ReleaseProgressLike | ScheduleCounts | ReleaseStats;
 
 type LooseCounts = Record<string, unknown>;
 
@@ -148,7 +164,7 @@ function twoAudienceText(subscriber: number, free: number, total: number): strin
 }
 
 export function partCountsText(
-  monetization: Maybe<string>,
+  monetization: string,
   chapterCount: Maybe<number>,
   source: Maybe<PartCountSource>,
 ): string {
@@ -175,7 +191,7 @@ export function freeIntervalLabel(interval: Maybe<string>): string {
   return interval === "MONTHLY" ? "ماهانه" : "هفتگی";
 }
 
-export function releaseScheduleText(progress: Maybe<ReleaseProgress>): string {
+export function releaseScheduleText(progress: Maybe<ReleaseProgressLike>): string {
   if (!progress) {
     return "خریداران اشتراک (VIP) هر روز قسمت جدید میگیرند؛ مطالعه رایگان هفتگی یا ماهانه پیش میرود.";
   }
@@ -218,7 +234,7 @@ export function nextReleaseText(timestamp: Maybe<string>): string | undefined {
   return `قسمت بعدی ${day} ساعت ${time} منتشر میشود.`;
 }
 
-export function nextReleaseHint(progress: Maybe<ReleaseProgress>): string | undefined {
+export function nextReleaseHint(progress: Maybe<ReleaseProgressLike>): string | undefined {
   if (!progress) return undefined;
   if (isFilled(progress.next_release_notice)) return progress.next_release_notice;
   if (isFilled(progress.next_free_release_notice)) return progress.next_free_release_notice;

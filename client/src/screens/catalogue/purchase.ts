@@ -3,8 +3,9 @@
  * here first so that a short wallet sends the reader to top up instead of
  * failing at the checkout; the service checks again and has the last word.
  */
+
+import type { CheckoutReply } from "@lorevan/contract";
 import { paymentsApi } from "../../api/paymentsApi";
-import type { Amount, CheckoutReply } from "../../api/types";
 import { walletApi } from "../../api/walletApi";
 import { openExternalUrl } from "../../app/externalLinks";
 
@@ -23,8 +24,18 @@ export class InsufficientWalletError extends Error {
   }
 }
 
-/** An amount as a number; anything that is no number counts as nothing. */
-function amountOf(value: Amount | null | undefined): number {
+/**
+ * What the page reads of a checkout's answer. A wallet checkout answers
+ * "paid" without a gateway address; a checkout that sends the payer to the
+ * gateway, or ends in another status, is still told apart.
+ */
+type CheckoutOutcome = Omit<CheckoutReply, "status" | "payment_url"> & {
+  status: string;
+  payment_url?: string | null;
+};
+
+/** An amount as a number, whether it came as a number or as digit text; anything else counts as nothing. */
+function amountOf(value: number | string | null | undefined): number {
   if (value === null || value === undefined) return 0;
   if (typeof value === "string" && value.trim() === "") return 0;
   const amount = Number(value);
@@ -38,14 +49,15 @@ export async function walletBalance(): Promise<number> {
   } catch {
     throw new Error(BALANCE_FAILED);
   }
-  return amountOf(summary?.balance);
+  // Read like any amount: digit text counts by its value, a missing balance as 0.
+  return amountOf(summary.balance);
 }
 
 export async function purchaseNovel(
   slug: string,
   monetization: string,
-  price: Amount | null | undefined,
-): Promise<CheckoutReply> {
+  price: number | string | null | undefined,
+): Promise<CheckoutOutcome> {
   const required = amountOf(price);
   // A novel without a price costs the wallet nothing, so there is nothing to check.
   if (required > 0) {
@@ -53,16 +65,16 @@ export async function purchaseNovel(
     if (balance < required) throw new InsufficientWalletError(required);
   }
 
-  const reply =
+  const reply: CheckoutOutcome =
     monetization === "SUBSCRIPTION"
       ? await paymentsApi.checkoutSubscription(slug, "wallet")
       : await paymentsApi.checkoutNovel(slug, "wallet");
 
-  if (reply?.payment_url) {
+  if (reply.payment_url) {
     // The payment goes on outside the page; its result comes back by deep link.
     await openExternalUrl(reply.payment_url);
     throw new Error(GATEWAY_OPENED);
   }
-  if (reply?.status !== "paid") throw new Error(PAYMENT_FAILED);
+  if (reply.status !== "paid") throw new Error(PAYMENT_FAILED);
   return reply;
 }

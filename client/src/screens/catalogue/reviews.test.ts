@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServer, failure, json } from "../../test/fakeServer";
+import { review } from "../../test/records";
 import { ratingFigure, ratingLabel, reviewsWithText, starCount, submitReview } from "./reviews";
 
 describe("star rules", () => {
@@ -11,15 +12,12 @@ describe("star rules", () => {
     [5, 5, "۵٫۰"],
     [0.4, 0, "۰٫۴"],
     [0, 0, "۰"],
-    ["4.25", 4, "۴٫۳"],
     [-1, 0, "۰"],
     [7, 5, "۷٫۰"],
     [Number.NaN, 0, "۰"],
     [Number.POSITIVE_INFINITY, 0, "۰"],
     [undefined, 0, "۰"],
     [null, 0, "۰"],
-    ["", 0, "۰"],
-    ["abc", 0, "۰"],
   ])("%o lights %i stars and reads %s", (value, lit, figure) => {
     expect(starCount(value)).toBe(lit);
     expect(ratingFigure(value)).toBe(figure);
@@ -36,10 +34,10 @@ describe("star rules", () => {
 
   it("lists only reviews whose comment holds more than white space, in the given order", () => {
     const listed = reviewsWithText([
-      { id: 1, user_display: "الف", rating: 5, comment: "عالی" },
-      { id: 2, user_display: "ب", rating: 4, comment: "   \n" },
-      { id: 3, user_display: "پ", rating: 3, comment: null },
-      { id: 4, user_display: "ت", rating: 2, comment: " خوب " },
+      review({ id: 1, comment: "عالی" }),
+      review({ id: 2, comment: "   \n" }),
+      review({ id: 3, comment: "" }),
+      review({ id: 4, comment: " خوب " }),
     ]);
     expect(listed.map((review) => review.id)).toEqual([1, 4]);
   });

@@ -4,9 +4,10 @@
  * figures. The figures are shown the same way in the section header, under a
  * novel's title, on the author page and beside every listed review.
  */
+
+import type { Review, ReviewBody, ReviewSubmitReply } from "@lorevan/contract";
 import { ApiError } from "../../api/client";
 import { submitReviewRequest } from "../../api/direct";
-import type { Review, ReviewBody, ReviewSubmitReply } from "../../api/types";
 import { persianNumber } from "../../ui/format";
 
 export const REVIEW_FAILED = "ثبت نظر ناموفق بود";
@@ -27,18 +28,13 @@ export async function submitReview(body: ReviewBody): Promise<ReviewSubmitReply>
   }
 }
 
-/**
- * A rating figure as a number. Averages may travel as decimal text; anything
- * that is not a finite number counts as 0.
- */
-export function ratingNumber(value: unknown): number {
-  const number =
-    typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : 0;
-  return Number.isFinite(number) ? number : 0;
+/** A rating figure as a number; one that is missing or not finite counts as 0. */
+export function ratingNumber(value: number | null | undefined): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
 /** How many of the five stars are lit: the value rounded to the nearest whole, halves up. */
-export function starCount(value: unknown): number {
+export function starCount(value: number | null | undefined): number {
   const rounded = Math.floor(ratingNumber(value) + 0.5);
   return Math.min(STAR_COUNT, Math.max(0, rounded));
 }
@@ -46,22 +42,22 @@ export function starCount(value: unknown): number {
 const oneDecimal = new Intl.NumberFormat("fa-IR", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 /** The value in Persian digits: exactly one decimal above 0, a bare zero otherwise. */
-export function ratingFigure(value: unknown): string {
+export function ratingFigure(value: number | null | undefined): string {
   const number = ratingNumber(value);
   return number > 0 ? oneDecimal.format(number) : persianNumber(0);
 }
 
 /** The count of ratings in Persian digits. */
-export function ratingCountFigure(count: unknown): string {
+export function ratingCountFigure(count: number | null | undefined): string {
   return persianNumber(ratingNumber(count));
 }
 
 /** What a screen reader says for a rating: the average out of five and the number of ratings. */
-export function ratingLabel(value: unknown, count: unknown): string {
+export function ratingLabel(value: number | null | undefined, count: number | null | undefined): string {
   return `امتیاز ${ratingFigure(value)} از ۵، ${ratingCountFigure(count)} امتیاز`;
 }
 
 /** The reviews worth listing: those whose comment holds more than white space, in the service's order. */
-export function reviewsWithText(results: readonly Review[] | null | undefined): Review[] {
-  return (results ?? []).filter((review) => (review.comment ?? "").trim() !== "");
+export function reviewsWithText(results: readonly Review[] | undefined): Review[] {
+  return (results ?? []).filter((review) => review.comment.trim() !== "");
 }

@@ -11,7 +11,7 @@ export function authorShareUrl(slug: string): string {
 }
 
 /** The title, then, when there is a description, a blank line and the description. */
-export function novelShareText(novel: { title: string; description?: string | null }): string {
-  const description = (novel.description ?? "").trim();
+export function novelShareText(novel: { title: string; description: string }): string {
+  const description = novel.description.trim();
   return description ? `${novel.title}\n\n${description}` : novel.title;
 }

@@ -1,21 +1,20 @@
 import { describe, expect, it } from "vitest";
-import type { ShelfItem } from "../../api/types";
-import { type ShelfFilterKey, shelfBarPercent, shelfProgress, shelfRows, shelfRowTarget } from "./shelfRules";
+import { shelfItem } from "../../test/records";
+import {
+  type ShelfEntry,
+  type ShelfFilterKey,
+  shelfBarPercent,
+  shelfProgress,
+  shelfRows,
+  shelfRowTarget,
+} from "./shelfRules";
 
-function item(slug: string, fields: Partial<ShelfItem> = {}): ShelfItem {
-  return {
-    novel: { id: slug, slug, title: slug, cover_image: null, author: { slug: "a", display_name: "A" } },
-    chapter_slug: null,
-    progress_percent: 0,
-    is_reading: false,
-    is_owned: false,
-    is_favorite: false,
-    updated_at: null,
-    ...fields,
-  };
+/** An untouched entry, undated unless the case dates it. */
+function item(slug: string, fields: Partial<ShelfEntry> = {}): ShelfEntry {
+  return { ...shelfItem(slug), updated_at: null, ...fields };
 }
 
-const slugs = (items: ShelfItem[]) => items.map((entry) => entry.novel.slug);
+const slugs = (items: ShelfEntry[]) => items.map((entry) => entry.novel.slug);
 
 describe("shelfProgress", () => {
   it.each([

@@ -1,4 +1,5 @@
-import type { ShelfItem } from "../../api/types";
+import type { ShelfItem } from "@lorevan/contract";
+import type { MayLack } from "../../api/lenient";
 import type { NavigationState } from "../../app/navigation";
 
 /**
@@ -7,6 +8,14 @@ import type { NavigationState } from "../../app/navigation";
  * only renders what these give.
  */
 
+/**
+ * A shelf entry as the library reads it: the progress may come as decimal
+ * text, and the progress and the time of the last change may be missing.
+ */
+export type ShelfEntry = MayLack<Omit<ShelfItem, "progress_percent">, "updated_at"> & {
+  progress_percent?: number | string | null;
+};
+
 export type ShelfFilterKey = "reading" | "owned" | "favorites";
 
 export interface ShelfFilter {
@@ -14,7 +23,7 @@ export interface ShelfFilter {
   label: string;
   /** Shown when no item passes the filter, and when the shelf failed to load. */
   emptyText: string;
-  keeps: (item: ShelfItem) => boolean;
+  keeps: (item: ShelfEntry) => boolean;
 }
 
 /** Where the library sends the reader and the novel page when they are left. */
@@ -24,10 +33,10 @@ export const LIBRARY_PATH = "/library";
  * The reading percentage of the row's chapter. The service may send it as a
  * number or as decimal text; anything unreadable counts as not started.
  */
-export function shelfProgress(item: ShelfItem): number {
+export function shelfProgress(item: ShelfEntry): number {
   const raw = item.progress_percent;
   if (raw === null || raw === undefined) return 0;
-  const value = typeof raw === "number" ? raw : Number(String(raw).trim());
+  const value = typeof raw === "number" ? raw : Number(raw.trim());
   return Number.isNaN(value) ? 0 : value;
 }
 
@@ -42,7 +51,7 @@ const READING: ShelfFilter = {
   label: "ادامه مطالعه",
   emptyText: "هنوز مطالعهای شروع نکردهاید",
   // A position saved without the flag still means the reader has begun.
-  keeps: (item) => item.is_reading === true || shelfProgress(item) > 0,
+  keeps: (item) => item.is_reading || shelfProgress(item) > 0,
 };
 
 /** In the order of the filter bar. */
@@ -52,13 +61,13 @@ export const SHELF_FILTERS: readonly ShelfFilter[] = [
     key: "owned",
     label: "خریداریشده",
     emptyText: "رمان خریداریشدهای ندارید",
-    keeps: (item) => item.is_owned === true,
+    keeps: (item) => item.is_owned,
   },
   {
     key: "favorites",
     label: "علاقهمندی",
     emptyText: "علاقهمندیای ثبت نشده",
-    keeps: (item) => item.is_favorite === true,
+    keeps: (item) => item.is_favorite,
   },
 ];
 
@@ -67,7 +76,7 @@ export function shelfFilter(key: ShelfFilterKey): ShelfFilter {
 }
 
 /** The entry's time in milliseconds, or null when it has none that parses. */
-function updatedTime(item: ShelfItem): number | null {
+function updatedTime(item: ShelfEntry): number | null {
   if (!item.updated_at) return null;
   const time = Date.parse(item.updated_at);
   return Number.isNaN(time) ? null : time;
@@ -77,7 +86,7 @@ function updatedTime(item: ShelfItem): number | null {
  * The items the filter keeps, most recently touched first. Undated items go
  * after every dated one; equal times keep the service's order (the sort is stable).
  */
-export function shelfRows(items: readonly ShelfItem[], filter: ShelfFilterKey): ShelfItem[] {
+export function shelfRows<T extends ShelfEntry>(items: readonly T[], filter: ShelfFilterKey): T[] {
   const { keeps } = shelfFilter(filter);
   return items
     .filter(keeps)
@@ -101,7 +110,7 @@ export interface ShelfRowTarget {
  * A row with a last-opened chapter goes straight into the reader; one without
  * goes to the novel page. Either way the way back leads to the library.
  */
-export function shelfRowTarget(item: ShelfItem): ShelfRowTarget {
+export function shelfRowTarget(item: ShelfEntry): ShelfRowTarget {
   const novelPath = `/novels/${item.novel.slug}`;
   if (item.chapter_slug) {
     return { path: `${novelPath}/chapters/${item.chapter_slug}`, state: { readerExitTo: LIBRARY_PATH } };

@@ -1,6 +1,6 @@
+import type { SendOtpReply } from "@lorevan/contract";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useSearchParams } from "react-router";
-import type { SendOtpReply } from "../../api/types";
 import { useAuth } from "../../app/auth";
 import { ThemeToggle } from "../../ui/ThemeToggle";
 import { CodeStep } from "./CodeStep";

@@ -1,5 +1,5 @@
+import type { SendOtpReply } from "@lorevan/contract";
 import { type FormEvent, useRef } from "react";
-import type { SendOtpReply } from "../../api/types";
 import { useAuth } from "../../app/auth";
 import { Button } from "../../ui/Button";
 import { Field } from "../../ui/Field";

@@ -1,3 +1,4 @@
+import type { Monetization } from "@lorevan/contract";
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -5,10 +6,13 @@ import { navigationStack } from "../../app/navigation";
 import { type FakeServer, failure, held, json } from "../../test/fakeServer";
 import {
   ACCESS_PATH,
+  accessAnswer,
   CHUNKS,
-  chapterFixture,
+  chapterDetail,
+  contentChunk,
   newServer,
   paragraphs,
+  readingSession,
   renderReader,
   SESSION,
   SESSIONS,
@@ -30,7 +34,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const PROTECTED = chapterFixture({ delivery_mode: "protected", readable_content: null });
+const PROTECTED = chapterDetail({ delivery_mode: "protected", readable_content: null });
 
 const pieceIndexes = () =>
   server.requests(CHUNKS(PROTECTED.id)).map((request) => {
@@ -111,7 +115,7 @@ describe("delivery in pieces", () => {
     await waitFor(() => expect(paragraphs()).toEqual(["بند اول"]));
     expect(pieceIndexes()).toEqual(["s1:0", "s1:1"]);
 
-    await act(async () => second.release(json({ content: "بند دوم", has_next: false, chunk_index: 1 })));
+    await act(async () => second.release(json(contentChunk(1, "بند دوم", false))));
     expect(paragraphs()).toEqual(["بند اول", "بند دوم"]);
   });
 
@@ -123,15 +127,15 @@ describe("delivery in pieces", () => {
 
     await waitFor(() => expect(pieceIndexes()).toEqual(["s1:0"]));
     expect(screen.getByRole("status", { name: "در حال بارگذاری" })).toBeInTheDocument();
-    await act(async () => first.release(json({ content: "متن", has_next: false })));
+    await act(async () => first.release(json(contentChunk(0, "متن", false))));
     expect(paragraphs()).toEqual(["متن"]);
   });
 });
 
 describe("public text and locks", () => {
   it("shows the record's text with no session when the answer says public, even without access", async () => {
-    serveChapter(server, chapterFixture({ delivery_mode: "protected", readable_content: "متن عمومی" }), () =>
-      json({ has_access: false, delivery_mode: "protected", is_public: true }),
+    serveChapter(server, chapterDetail({ delivery_mode: "protected", readable_content: "متن عمومی" }), () =>
+      json(accessAnswer({ has_access: false, is_public: true })),
     );
     renderReader();
 
@@ -140,7 +144,7 @@ describe("public text and locks", () => {
     expect(opened()).toEqual([]);
   });
 
-  it.each([
+  it.each<{ monetization: Monetization; message: string }>([
     {
       monetization: "SUBSCRIPTION",
       message:
@@ -152,13 +156,13 @@ describe("public text and locks", () => {
     async ({ monetization, message }) => {
       serveChapter(
         server,
-        chapterFixture({
+        chapterDetail({
           delivery_mode: "protected",
           readable_content: null,
           effective_monetization: monetization,
           preview_content: "یکم\n\nدوم\n\n\nسوم\nچهارم",
         }),
-        () => json({ has_access: false, delivery_mode: "preview", is_public: false }),
+        () => json(accessAnswer({ has_access: false, delivery_mode: "preview" })),
       );
       renderReader();
 
@@ -174,8 +178,8 @@ describe("public text and locks", () => {
   );
 
   it("shows no excerpt box when the chapter has no preview", async () => {
-    serveChapter(server, chapterFixture({ delivery_mode: "protected", readable_content: null }), () =>
-      json({ has_access: false, delivery_mode: "protected" }),
+    serveChapter(server, chapterDetail({ delivery_mode: "protected", readable_content: null }), () =>
+      json(accessAnswer({ has_access: false })),
     );
     renderReader();
 
@@ -187,7 +191,7 @@ describe("public text and locks", () => {
     { own: "public", shows: "text" },
     { own: "protected", shows: "locked" },
   ])("a failing access check on a $own chapter shows the $shows state", async ({ own, shows }) => {
-    serveChapter(server, chapterFixture({ delivery_mode: own, readable_content: "متن رکورد" }), () =>
+    serveChapter(server, { ...chapterDetail({ readable_content: "متن رکورد" }), delivery_mode: own }, () =>
       failure("خطای سرور", 500),
     );
     renderReader();
@@ -199,7 +203,7 @@ describe("public text and locks", () => {
   });
 
   it("shows the multi-part state without asking for access, and leaves for the novel", async () => {
-    serveChapter(server, chapterFixture({ delivery_mode: "episodes", readable_content: null }));
+    serveChapter(server, { ...chapterDetail({ readable_content: null }), delivery_mode: "episodes" });
     renderReader();
 
     expect(
@@ -284,7 +288,7 @@ describe("leaving the chapter", () => {
     await waitFor(() => expect(pieceIndexes()).toEqual(["s1:0", "s1:1"]));
 
     await leave();
-    await act(async () => second.release(json({ content: "دو", has_next: true })));
+    await act(async () => second.release(json(contentChunk(1, "دو", true))));
     await settle();
     expect(pieceIndexes()).toEqual(["s1:0", "s1:1"]);
     expect(closed()).toEqual([SESSION("s1")]);
@@ -301,7 +305,7 @@ describe("leaving the chapter", () => {
 
     await leave();
     expect(closed()).toEqual([]);
-    await act(async () => opening.release(json({ session_id: "late-1", total_chunks: 1 }, 201)));
+    await act(async () => opening.release(json(readingSession("late-1", 1), 201)));
     await settle();
     expect(closed()).toEqual([SESSION("late-1")]);
     expect(pieceIndexes()).toEqual([]);
@@ -314,7 +318,7 @@ describe("leaving the chapter", () => {
     await waitFor(() => expect(server.requests(ACCESS_PATH("c2"))).toHaveLength(1));
 
     await leave();
-    await act(async () => access.release(json({ has_access: true, delivery_mode: "protected" })));
+    await act(async () => access.release(json(accessAnswer())));
     await settle();
     expect(opened()).toEqual([]);
   });

@@ -1,12 +1,13 @@
+import type { Id } from "@lorevan/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { readerSessionApi } from "../../api/readerSessionApi";
-import type { Id } from "../../api/types";
+import { readerSessionApi, type SessionId } from "../../api/readerSessionApi";
 import { useAuth } from "../../app/auth";
 import { reportError } from "../../reportError";
 import { Button } from "../../ui/Button";
 import { useKeyedLoad } from "../../ui/useKeyedLoad";
 import { firstParagraphs } from "../catalogue/readingText";
 import {
+  type AccessAnswer,
   type ContentMode,
   type DeliveryState,
   deliveryStateOf,
@@ -29,8 +30,9 @@ export interface ChapterDeliveryInput {
   novelSlug: string;
   chapterSlug: string;
   /** The chapter record's own delivery mode. */
-  deliveryMode?: string | null;
-  readableContent?: string | null;
+  deliveryMode: string;
+  /** The text of a public chapter; none for the others. */
+  readableContent: string | null;
 }
 
 export interface ChapterDelivery {
@@ -45,7 +47,7 @@ export interface ChapterDelivery {
 }
 
 /** The session expires on the service anyway; the reader has nothing to do about a refused close. */
-function closeQuietly(sessionId: Id): Promise<void> {
+function closeQuietly(sessionId: SessionId): Promise<void> {
   return readerSessionApi
     .closeSession(sessionId)
     .catch((failure: unknown) => reportError(failure, "reader: closing the reading session"));
@@ -72,13 +74,13 @@ export function useChapterDelivery(input: ChapterDeliveryInput): ChapterDelivery
   );
   const accessResolved =
     userKnown && (multiPart || (!access.loading && (access.value !== undefined || access.failed)));
-  const decision = access.failed ? null : (access.value ?? null);
+  const decision: AccessAnswer | null = access.failed ? null : (access.value ?? null);
   const hasAccess = !multiPart && decision?.has_access === true;
   const mode: ContentMode | null = accessResolved ? resolveContentMode(deliveryMode, decision) : null;
 
   const [pieces, setPieces] = useState<string[]>([]);
   /** The session of the current visit, until it is closed. */
-  const session = useRef<Id | null>(null);
+  const session = useRef<SessionId | null>(null);
   const startsLoad = accessResolved && hasAccess && isSessionMode(mode);
 
   // The pieces, one request after the other. Leaving the chapter drops the
@@ -102,11 +104,10 @@ export function useChapterDelivery(input: ChapterDeliveryInput): ChapterDelivery
       }
       session.current = opened.session_id;
       const received: string[] = [];
-      const total = Number(opened.total_chunks) || 0;
-      for (let index = 0; index < total; index++) {
+      for (let index = 0; index < opened.total_chunks; index++) {
         const piece = await readerSessionApi.chunk(chapterId, opened.session_id, index);
         if (signal.aborted) return;
-        received.push(piece.content ?? "");
+        received.push(piece.content);
         setPieces([...received]);
         if (!piece.has_next) break;
       }
@@ -144,8 +145,8 @@ export function useChapterDelivery(input: ChapterDeliveryInput): ChapterDelivery
 
 export interface DeliveryStateViewProps {
   delivery: ChapterDelivery;
-  previewContent?: string | null;
-  effectiveMonetization?: string | null;
+  previewContent: string;
+  effectiveMonetization: string;
   onLeave: () => void;
 }
 

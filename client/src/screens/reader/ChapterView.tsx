@@ -1,6 +1,7 @@
+import type { Id, ReadingProgress } from "@lorevan/contract";
 import { type ClipboardEvent, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import type { MayLack } from "../../api/lenient";
 import { readingApi } from "../../api/readingApi";
-import type { Id } from "../../api/types";
 import { useAuth } from "../../app/auth";
 import { bindOverlayBack } from "../../ui/overlayBack";
 import { useKeyedLoad } from "../../ui/useKeyedLoad";
@@ -13,7 +14,6 @@ import {
   fontSizeRem,
   roundPercent,
   SAVE_DELAY_MS,
-  sameId,
   scrollPercent,
 } from "./readerRules";
 import "../catalogue/readingText.css";
@@ -24,10 +24,10 @@ export interface ChapterViewProps {
   novelId: Id;
   novelSlug: string;
   chapterSlug: string;
-  deliveryMode?: string | null;
-  readableContent?: string | null;
-  previewContent?: string | null;
-  effectiveMonetization?: string | null;
+  deliveryMode: string;
+  readableContent: string | null;
+  previewContent: string;
+  effectiveMonetization: string;
   /** Set while the screen's chrome is hidden. */
   immersive: boolean;
   /** Leaves the reader for the novel's page. */
@@ -35,6 +35,9 @@ export interface ChapterViewProps {
   /** Told the reading percentage after every scroll. */
   onPercent?: (percent: number) => void;
 }
+
+/** The saved place as the view reads it: one without a position starts at the top. */
+type SavedProgress = MayLack<ReadingProgress, "last_position">;
 
 /** Where the reader was in this novel, as far as this chapter cares. */
 interface SavedPlace {
@@ -93,29 +96,29 @@ export function ChapterView(props: ChapterViewProps) {
       // The place is saved again with the next scroll.
       .catch((failure: unknown) => reportError(failure, "reader: marking the chapter being read"));
   };
-  const place = useKeyedLoad(`${userId}|${novelId}|${chapterId}`, () => readingApi.progress(novelId), {
-    enabled: userId !== null,
-    onValue: (answer) => {
-      if (!sameId(answer?.chapter_id ?? null, chapterId)) markCurrent();
+  const place = useKeyedLoad<SavedProgress>(
+    `${userId}|${novelId}|${chapterId}`,
+    () => readingApi.progress(novelId),
+    {
+      enabled: userId !== null,
+      onValue: (answer) => {
+        if (answer.chapter_id !== chapterId) markCurrent();
+      },
+      onFailure: (failure) => {
+        // Without the saved place the chapter starts at the top and becomes the one being read.
+        reportError(failure, "reader: reading the saved place");
+        markCurrent();
+      },
     },
-    onFailure: (failure) => {
-      // Without the saved place the chapter starts at the top and becomes the one being read.
-      reportError(failure, "reader: reading the saved place");
-      markCurrent();
-    },
-  });
+  );
   const saved: SavedPlace | null = place.failed
     ? { chapterId: null, position: 0 }
     : place.value
-      ? { chapterId: place.value.chapter_id ?? null, position: Number(place.value.last_position) || 0 }
+      ? { chapterId: place.value.chapter_id, position: place.value.last_position ?? 0 }
       : null;
 
   const restorePosition =
-    signedIn &&
-    saved !== null &&
-    sameId(saved.chapterId, chapterId) &&
-    saved.position > 0 &&
-    delivery.textReady
+    signedIn && saved !== null && saved.chapterId === chapterId && saved.position > 0 && delivery.textReady
       ? saved.position
       : 0;
 

@@ -1,16 +1,18 @@
+import type { ChapterDetail, ReadingProgress } from "@lorevan/contract";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChapterDetail } from "../../api/types";
 import { backPressGate, navigationStack } from "../../app/navigation";
 import { type FakeServer, failure, held, json } from "../../test/fakeServer";
 import {
   CHAPTER_PATH,
-  chapterFixture,
+  chapterDetail,
+  contentChunk,
   installScrollTo,
   NOVEL,
   newServer,
   PROGRESS,
   paragraphs,
+  readingSession,
   renderReader,
   resetPage,
   scrollPage,
@@ -68,7 +70,10 @@ afterEach(() => {
   resetPage();
 });
 
-const CHAPTER = chapterFixture();
+const CHAPTER = chapterDetail();
+const C1 = { slug: "c1", title: "فصل اول" };
+const C2 = { slug: "c2", title: "فصل دوم" };
+const C3 = { slug: "c3", title: "فصل سوم" };
 const saves = () => server.requests(PROGRESS).filter((request) => request.method === "PUT");
 const savedBodies = () => saves().map((request) => request.body);
 const bar = () => screen.getByRole("progressbar", { name: "پیشرفت مطالعه" });
@@ -106,8 +111,9 @@ async function openChapter(chapter: ChapterDetail = CHAPTER, path = `/novels/dun
   return view;
 }
 
-function saveProgress(fields: { chapter_id: unknown; last_position: number }) {
-  server.on("GET", PROGRESS, () => json({ progress_percent: 10, ...fields }));
+function saveProgress(fields: Pick<ReadingProgress, "chapter_id" | "last_position">) {
+  const saved: ReadingProgress = { progress_percent: 10, ...fields };
+  server.on("GET", PROGRESS, () => json(saved));
 }
 
 describe("the screen", () => {
@@ -151,7 +157,7 @@ describe("the screen", () => {
 
   it("drops the answer of a chapter the reader has already moved away from", async () => {
     const stale = held();
-    serveChapter(server, chapterFixture({ id: 8, slug: "c3", title: "فصل سوم", readable_content: "سوم" }));
+    serveChapter(server, chapterDetail({ id: 8, slug: "c3", title: "فصل سوم", readable_content: "سوم" }));
     server.on("GET", CHAPTER_PATH("c2"), () => stale.reply);
     const { router } = renderReader();
     await settle();
@@ -174,11 +180,11 @@ describe("the screen", () => {
 
 describe("the chapter bar", () => {
   it.each([
-    { name: "first chapter", prev: null, next: { slug: "c2" }, right: null, left: "بعدی" },
-    { name: "last chapter", prev: { slug: "c1" }, next: null, right: "قبلی", left: "پایان" },
-    { name: "middle chapter", prev: { slug: "c1" }, next: { slug: "c3" }, right: "قبلی", left: "بعدی" },
+    { name: "first chapter", prev: null, next: C2, right: null, left: "بعدی" },
+    { name: "last chapter", prev: C1, next: null, right: "قبلی", left: "پایان" },
+    { name: "middle chapter", prev: C1, next: C3, right: "قبلی", left: "بعدی" },
   ])("$name: $right / $left", async ({ prev, next, right, left }) => {
-    await openChapter(chapterFixture({ prev_chapter: prev, next_chapter: next }));
+    await openChapter(chapterDetail({ prev_chapter: prev, next_chapter: next }));
     const nav = screen.getByRole("navigation");
     const buttons = within(nav).getAllByRole("button");
     expect(buttons.map((button) => button.textContent)).toEqual([right, left].filter(Boolean));
@@ -189,13 +195,13 @@ describe("the chapter bar", () => {
   });
 
   it("«پایان» leaves for the novel page", async () => {
-    await openChapter(chapterFixture({ next_chapter: null }));
+    await openChapter(chapterDetail({ next_chapter: null }));
     fireEvent.click(screen.getByRole("button", { name: "پایان" }));
     await until(() => expect(screen.getByTestId("location")).toHaveTextContent("/novels/dune"));
   });
 
   it("«بعدی» replaces the entry, keeps the navigation state and shows the next chapter afresh", async () => {
-    serveChapter(server, chapterFixture({ id: 8, slug: "c3", title: "فصل سوم", readable_content: "سوم" }));
+    serveChapter(server, chapterDetail({ id: 8, slug: "c3", title: "فصل سوم", readable_content: "سوم" }));
     const { router } = await openChapter();
     await act(() =>
       router.navigate("/novels/dune/chapters/c2", { replace: true, state: { readerExitTo: "/library" } }),
@@ -274,7 +280,7 @@ describe("reading mode", () => {
   });
 
   it("stays on across a move to the next chapter, which opens in the medium size", async () => {
-    serveChapter(server, chapterFixture({ id: 8, slug: "c3", title: "فصل سوم", readable_content: "سوم" }));
+    serveChapter(server, chapterDetail({ id: 8, slug: "c3", title: "فصل سوم", readable_content: "سوم" }));
     const { router } = await openChapter();
     fireEvent.click(screen.getByRole("button", { name: "Aa" }));
     fireEvent.click(screen.getByRole("button", { name: "ب" }));
@@ -328,23 +334,26 @@ describe("reading position", () => {
     const second = held();
     serveSessionClose(server);
     saveProgress({ chapter_id: CHAPTER.id, last_position: 800 });
-    server.on("POST", "/reading/sessions/", () => json({ session_id: "s1", total_chunks: 2 }, 201));
+    server.on("POST", "/reading/sessions/", () => json(readingSession("s1", 2), 201));
     server.on("GET", `/reading/content/${CHAPTER.id}/chunks/`, ({ url }) =>
-      url.searchParams.get("chunk_index") === "0" ? json({ content: "یک ", has_next: true }) : second.reply,
+      url.searchParams.get("chunk_index") === "0" ? json(contentChunk(0, "یک ", true)) : second.reply,
     );
-    await openChapter(chapterFixture({ delivery_mode: "protected", readable_content: null }));
+    await openChapter(chapterDetail({ delivery_mode: "protected", readable_content: null }));
     expect(paragraphs()).toEqual(["یک"]);
 
     await advance(100);
     expect(scrollTo).not.toHaveBeenCalled();
-    await act(async () => second.release(json({ content: "دو", has_next: false })));
+    await act(async () => second.release(json(contentChunk(1, "دو", false))));
     await advance(16);
     expect(paragraphs()).toEqual(["یک دو"]);
     expect(scrollTo).toHaveBeenCalledWith(0, 800);
   });
 
   it.each([
-    { name: "another chapter", answer: () => json({ chapter_id: 99, last_position: 500 }) },
+    {
+      name: "another chapter",
+      answer: () => json({ chapter_id: 99, progress_percent: 40, last_position: 500 }),
+    },
     {
       name: "no saved place",
       answer: () => json({ chapter_id: null, progress_percent: 0, last_position: 0 }),
@@ -399,13 +408,13 @@ describe("reading position", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "بازگشت" }));
     await until(() => screen.getByTestId("location"));
-    await act(async () => answer.release(json({ chapter_id: 99, last_position: 0 })));
+    await act(async () => answer.release(json({ chapter_id: 99, progress_percent: 0, last_position: 0 })));
     await settle();
     expect(savedBodies()).toEqual([]);
   });
 
   it("hands every scroll percentage to the store prompt, with whether this is the first chapter", async () => {
-    await openChapter(chapterFixture({ prev_chapter: null }));
+    await openChapter(chapterDetail({ prev_chapter: null }));
     scrollPage(1100);
     expect(prompt.readings).toEqual([[50, true]]);
   });

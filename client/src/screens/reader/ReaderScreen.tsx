@@ -1,7 +1,6 @@
 import { useCallback, useState } from "react";
 import { useLocation, useNavigate, useParams } from "react-router";
 import { publicApi } from "../../api/publicApi";
-import type { ChapterDetail } from "../../api/types";
 import { exitReader, switchChapter } from "../../app/navigationActions";
 import { Button } from "../../ui/Button";
 import { ScreenBar, ScreenLoading, ScreenMissing } from "../../ui/FullScreen";
@@ -11,6 +10,7 @@ import { ReportButton } from "../catalogue/ReportButton";
 import { useReviewPrompt } from "../catalogue/reviewPrompt";
 import { StoreReviewDialog } from "../catalogue/StoreReviewDialog";
 import { ChapterView } from "./ChapterView";
+import type { ShownChapter } from "./readerRules";
 import "./ReaderScreen.css";
 
 /**
@@ -26,7 +26,7 @@ export function ReaderScreen() {
   const prompt = useReviewPrompt();
   const [chromeVisible, setChromeVisible] = useState(true);
   // An answer for a chapter the reader has already moved away from is dropped.
-  const chapter = useRouteRecord<ChapterDetail>(`${slug}/${chapterSlug}`, () =>
+  const chapter = useRouteRecord<ShownChapter>(`${slug}/${chapterSlug}`, () =>
     publicApi.chapter(slug, chapterSlug),
   );
 
@@ -57,8 +57,8 @@ export function ReaderScreen() {
     );
   }
 
-  const previous = chapter.prev_chapter ?? null;
-  const next = chapter.next_chapter ?? null;
+  const previous = chapter.prev_chapter;
+  const next = chapter.next_chapter;
   const moveTo = (neighbourSlug: string) => switchChapter(navigate, location, slug, neighbourSlug);
   const immersive = !chromeVisible;
 

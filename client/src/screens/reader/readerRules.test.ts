@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { AccessDecision } from "../../api/types";
 import {
+  type AccessAnswer,
   type DeliveryFacts,
   deliveryStateOf,
   isTextReady,
   resolveContentMode,
   roundPercent,
-  sameId,
   scrollPercent,
 } from "./readerRules";
 
@@ -40,21 +39,14 @@ describe("roundPercent", () => {
   });
 });
 
-describe("sameId", () => {
-  it.each([
-    [7, 7, true],
-    [7, "7", true],
-    [7, 8, false],
-    [null, 7, false],
-    [undefined, undefined, false],
-  ] as const)("%j and %j → %s", (a, b, same) => {
-    expect(sameId(a, b)).toBe(same);
-  });
-});
-
 describe("resolveContentMode", () => {
-  const decision = (fields: Partial<AccessDecision>): AccessDecision => ({ has_access: false, ...fields });
-  const answerText = (answer: AccessDecision | null) => {
+  const decision = (fields: Partial<AccessAnswer>): AccessAnswer => ({
+    has_access: false,
+    delivery_mode: "protected",
+    is_public: false,
+    ...fields,
+  });
+  const answerText = (answer: AccessAnswer | null) => {
     if (!answer) return "nothing (the check failed)";
     const parts = [`access ${answer.has_access}`];
     if (answer.delivery_mode) parts.push(`mode ${answer.delivery_mode}`);
@@ -91,7 +83,6 @@ describe("resolveContentMode", () => {
       // A failed check trusts the chapter record only for a public chapter.
       { own: "public", answer: null, mode: "public" },
       { own: "protected", answer: null, mode: "locked" },
-      { own: null, answer: null, mode: "locked" },
     ].map((row) => ({ ...row, answered: answerText(row.answer) })),
   )("own $own answered $answered → $mode", ({ own, answer, mode }) => {
     expect(resolveContentMode(own, answer)).toBe(mode);

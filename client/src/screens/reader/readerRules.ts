@@ -1,4 +1,4 @@
-import type { AccessDecision, Id } from "../../api/types";
+import type { AccessDecision, ChapterDetail } from "@lorevan/contract";
 
 /** How a chapter's text reaches this reader. */
 export type ContentMode = "public" | "protected" | "preview" | "locked" | "episodes";
@@ -48,19 +48,20 @@ export function roundPercent(percent: number): number {
   return Math.round(percent * 10) / 10;
 }
 
-/** Ids arrive as numbers or text; the same chapter is the same whichever way it travels. */
-export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
+/** A chapter record as the reader reads it: its own delivery mode may also be "episodes", a chapter of several parts. */
+export type ShownChapter = Omit<ChapterDetail, "delivery_mode"> & { delivery_mode: string };
+
+/**
+ * The access check's answer as the mode is read from it: besides "public"
+ * and "protected", a delivery mode of "preview" delivers only a preview.
+ */
+export type AccessAnswer = Omit<AccessDecision, "delivery_mode"> & { delivery_mode: string };
 
 /**
  * The chapter's mode for this reader, from the chapter's own delivery mode and
  * the access check's answer (null when the check failed).
  */
-export function resolveContentMode(
-  ownMode: string | null | undefined,
-  decision: AccessDecision | null,
-): ContentMode {
+export function resolveContentMode(ownMode: string, decision: AccessAnswer | null): ContentMode {
   if (ownMode === "episodes") return "episodes";
   if (!decision) return ownMode === "public" ? "public" : "locked";
   if (decision.delivery_mode === "public" || decision.is_public === true) return "public";

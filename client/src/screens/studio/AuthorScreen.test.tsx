@@ -1,15 +1,15 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PublicAuthor } from "../../api/types";
 import { navigationStack } from "../../app/navigation";
 import { device } from "../../platform/current";
 import type { SimulatedDeviceController } from "../../platform/device";
 import { settings } from "../../settings";
-import { novelFixture, renderScreen } from "../../test/catalogueKit";
+import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { novelSummary, publicAuthor, reviewList } from "../../test/records";
 import { expectReportedError } from "../../test/reportedErrors";
-import { AuthorScreen } from "./AuthorScreen";
+import { AuthorScreen, type ShownAuthor } from "./AuthorScreen";
 
 // The in-app browser and the share sheet are the phone's: a simulated Android device answers them.
 const phone = vi.hoisted(() => ({ controller: undefined as unknown as SimulatedDeviceController }));
@@ -27,9 +27,7 @@ let server: FakeServer;
 beforeEach(() => {
   server = new FakeServer();
   server.install();
-  server.on("GET", "/reviews/", () =>
-    json({ results: [], rating_avg: 0, rating_count: 0, user_review: null }),
-  );
+  server.on("GET", "/reviews/", () => json(reviewList()));
   navigationStack.reset();
   phone.controller.calls.length = 0;
 });
@@ -39,27 +37,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function authorFixture(overrides: Partial<PublicAuthor> = {}): PublicAuthor {
-  return {
+/** Sara, rated and pictured; the page also takes a record without its rating count or links. */
+function authorFixture(overrides: Partial<ShownAuthor> = {}): ShownAuthor {
+  const sara = publicAuthor({
     id: 31,
     slug: "sara",
     display_name: "سارا رضایی",
     avatar: "/media/avatars/sara.png",
     cover_image: "/media/covers/sara-header.png",
-    is_verified: false,
     novel_count: 2,
     follower_count: 1250,
     rating_avg: 4.5,
     rating_count: 8,
     bio: "نویسنده داستانهای بلند",
-    website: "",
-    social_links: {},
-    novels: [],
-    ...overrides,
-  };
+  });
+  return { ...sara, ...overrides };
 }
 
-function serve(author: PublicAuthor, slug = author.slug) {
+function serve(author: ShownAuthor, slug = author.slug) {
   server.on("GET", AUTHOR(slug), () => json(author));
 }
 
@@ -241,7 +236,7 @@ describe("outside links", () => {
   });
 
   it.each([
-    ["nothing at all", { website: null, social_links: null }],
+    ["nothing at all", { website: "", social_links: null }],
     [
       "only blank and @-only texts",
       { website: "   ", social_links: { telegram: "@@", bale: "  ", eitaa: "@ " } },
@@ -258,8 +253,8 @@ describe("novels and reviews", () => {
     serve(
       authorFixture({
         novels: [
-          novelFixture({ slug: "dune", title: "تل ماسه" }),
-          novelFixture({ slug: "moon", title: "ماه" }),
+          novelSummary({ slug: "dune", title: "تل ماسه" }),
+          novelSummary({ slug: "moon", title: "ماه" }),
         ],
       }),
     );

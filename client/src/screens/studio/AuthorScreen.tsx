@@ -1,7 +1,8 @@
+import type { PublicAuthor } from "@lorevan/contract";
 import { useLocation, useNavigate, useParams } from "react-router";
 import { mediaUrl } from "../../api/client";
+import type { MayLack } from "../../api/lenient";
 import { publicApi } from "../../api/publicApi";
-import type { PublicAuthor } from "../../api/types";
 import { goBack } from "../../app/navigationActions";
 import { device } from "../../platform/current";
 import { Button } from "../../ui/Button";
@@ -38,9 +39,8 @@ async function openOutside(url: string): Promise<void> {
   }
 }
 
-function count(value: number | null | undefined): string {
-  return persianNumber(typeof value === "number" && Number.isFinite(value) ? value : 0);
-}
+/** The author as the page reads it: the rating count and the social links may be missing. */
+export type ShownAuthor = MayLack<PublicAuthor, "rating_count" | "social_links">;
 
 /** The public page of one author: who they are, where else to find them, their novels and their reviews. */
 export function AuthorScreen() {
@@ -48,7 +48,7 @@ export function AuthorScreen() {
   const navigate = useNavigate();
   const location = useLocation();
   // An answer for an author the reader has already left is dropped.
-  const author = useRouteRecord<PublicAuthor>(slug, () => publicApi.author(slug));
+  const author = useRouteRecord<ShownAuthor>(slug, () => publicApi.author(slug));
 
   const back = () => {
     goBack(navigate, location);
@@ -73,10 +73,10 @@ export function AuthorScreen() {
   const name = author.display_name;
   const cover = mediaUrl(author.cover_image);
   const avatar = mediaUrl(author.avatar);
-  const ratingCount = typeof author.rating_count === "number" ? author.rating_count : 0;
-  const bio = author.bio ?? "";
+  const ratingCount = author.rating_count ?? 0;
+  const bio = author.bio;
   const links = authorLinks(author);
-  const novels = author.novels ?? [];
+  const novels = author.novels;
 
   return (
     <div className="full-screen author-screen">
@@ -131,15 +131,15 @@ export function AuthorScreen() {
             <dl className="author-stats">
               <div className="author-stats__item">
                 <dt className="author-stats__label">رمان</dt>
-                <dd className="author-stats__value">{count(author.novel_count)}</dd>
+                <dd className="author-stats__value">{persianNumber(author.novel_count)}</dd>
               </div>
               <div className="author-stats__item">
                 <dt className="author-stats__label">دنبالکننده</dt>
-                <dd className="author-stats__value">{count(author.follower_count)}</dd>
+                <dd className="author-stats__value">{persianNumber(author.follower_count)}</dd>
               </div>
               <div className="author-stats__item">
                 <dt className="author-stats__label">امتیاز</dt>
-                <dd className="author-stats__value">{count(ratingCount)}</dd>
+                <dd className="author-stats__value">{persianNumber(ratingCount)}</dd>
               </div>
             </dl>
 

@@ -34,7 +34,6 @@ describe("socialLink", () => {
     ["   ", undefined],
     ["", undefined],
     [undefined, undefined],
-    [42, undefined],
   ])("telegram text %j links to %j", (text, link) => {
     expect(socialLink("telegram", text, BASES)).toBe(link);
   });
@@ -63,7 +62,7 @@ describe("authorLinks", () => {
   });
 
   it.each([
-    ["no website and no social links", { website: null, social_links: null }],
+    ["no website and no social links", { website: "", social_links: null }],
     [
       "a blank website and unusable social texts",
       { website: "  ", social_links: { telegram: " @ ", eitaa: "" } },

@@ -3,7 +3,8 @@
  * for one becomes an address. Authors type handles ("@my_channel"), bare
  * names or whole addresses; readers get a link they can open either way.
  */
-import type { PublicAuthor } from "../../api/types";
+import type { PublicAuthor } from "@lorevan/contract";
+import type { MayLack } from "../../api/lenient";
 import { type SocialNetworkKey, settings } from "../../settings";
 
 export interface SocialNetwork {
@@ -33,10 +34,10 @@ const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
  */
 export function socialLink(
   key: SocialNetworkKey,
-  text: unknown,
+  text: string | undefined,
   baseUrls: Readonly<Record<SocialNetworkKey, string>> = settings.socialBaseUrls,
 ): string | undefined {
-  const trimmed = typeof text === "string" ? text.trim() : "";
+  const trimmed = (text ?? "").trim();
   if (!trimmed) return undefined;
   if (WEB_ADDRESS.test(trimmed)) return trimmed;
   const handle = trimmed.replace(/^@+/, "").replace(/^\/+/, "");
@@ -64,11 +65,11 @@ function openableWebsite(website: string): boolean {
 
 /** The author's outside links: the website first, then each network that yields a link, in table order. */
 export function authorLinks(
-  author: Pick<PublicAuthor, "website" | "social_links">,
+  author: MayLack<Pick<PublicAuthor, "website" | "social_links">, "social_links">,
   baseUrls: Readonly<Record<SocialNetworkKey, string>> = settings.socialBaseUrls,
 ): AuthorOutsideLink[] {
   const links: AuthorOutsideLink[] = [];
-  const website = author.website ?? "";
+  const website = author.website;
   if (openableWebsite(website)) links.push({ key: "website", label: "وبسایت", icon: "🌐", url: website });
   const social = author.social_links ?? {};
   for (const network of SOCIAL_NETWORKS) {

@@ -1,5 +1,5 @@
+import type { SupportTicket } from "@lorevan/contract";
 import { useId, useState } from "react";
-import type { SupportTicket } from "../../api/types";
 import { Button } from "../../ui/Button";
 import { formatDateTime } from "../../ui/format";
 import { BackButton, SENDING, StatusBadge, useFocusOnMount } from "./supportParts";

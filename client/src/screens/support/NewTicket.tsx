@@ -1,5 +1,5 @@
+import type { TicketCategory } from "@lorevan/contract";
 import { type FormEvent, type KeyboardEvent, useId, useRef, useState } from "react";
-import type { TicketCategory } from "../../api/types";
 import { Button } from "../../ui/Button";
 import { Field } from "../../ui/Field";
 import { useToast } from "../../ui/toast";

@@ -1,11 +1,13 @@
+import type { SupportTicket, TicketStatus } from "@lorevan/contract";
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SupportTicket, SupportTicketSummary, TicketMessage } from "../../api/types";
 import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { ticketMessage as message, pagedList, supportTicket, ticketSummary } from "../../test/records";
 import { formatDateTime } from "../../ui/format";
 import { SupportScreen } from "./SupportScreen";
+import type { ListedTicket } from "./supportRules";
 
 const LIST = "/support/tickets/";
 const detail = (id: number) => `/support/tickets/${id}/`;
@@ -16,42 +18,14 @@ const LATEST_AT = "2024-05-01T17:45:00Z";
 
 let server: FakeServer;
 /** The user's tickets as the service holds them, newest activity first. */
-let desk: SupportTicketSummary[];
+let desk: ListedTicket[];
 
-function summary(id: number, fields: Partial<SupportTicketSummary> = {}): SupportTicketSummary {
-  return {
-    id,
-    subject: `تیکت ${id}`,
-    category: "PAYMENT",
-    category_label: "پرداخت",
-    status: "OPEN",
-    status_label: "باز",
-    message_preview: `آخرین پیام ${id}`,
-    last_message_at: LATEST_AT,
-    created_at: CREATED_AT,
-    ...fields,
-  };
+function summary(id: number, fields: Partial<ListedTicket> = {}): ListedTicket {
+  return { ...ticketSummary(id, { last_message_at: LATEST_AT, created_at: CREATED_AT }), ...fields };
 }
 
-function message(id: number, fields: Partial<TicketMessage> = {}): TicketMessage {
-  return { id, is_staff: false, created_at: CREATED_AT, body: `پیام ${id}`, ...fields };
-}
-
-function fullTicket(
-  id: number,
-  fields: Partial<Omit<SupportTicket, "id">> = {},
-): SupportTicket & { id: number } {
-  return {
-    id,
-    subject: `تیکت ${id}`,
-    category: "PAYMENT",
-    category_label: "پرداخت",
-    status: "OPEN",
-    status_label: "باز",
-    created_at: CREATED_AT,
-    messages: [message(1)],
-    ...fields,
-  };
+function fullTicket(id: number, fields: Partial<SupportTicket> = {}): SupportTicket {
+  return supportTicket(id, { created_at: CREATED_AT, ...fields });
 }
 
 /** Serves the list from the desk, paged and filtered the way the service does it. */
@@ -62,11 +36,11 @@ function serveList() {
     const status = url.searchParams.get("status");
     const matching = status ? desk.filter((ticket) => ticket.status === status) : desk;
     const results = matching.slice((page - 1) * size, page * size);
-    return json({ count: matching.length, next: null, previous: null, results });
+    return json(pagedList(results, matching.length));
   });
 }
 
-function serveTicket(ticket: SupportTicket & { id: number }) {
+function serveTicket(ticket: SupportTicket) {
   server.on("GET", detail(ticket.id), () => json(ticket));
 }
 
@@ -113,7 +87,7 @@ describe("the list", () => {
     expect(screen.getByTestId("support-skeleton")).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "تیکتهای من" })).not.toBeInTheDocument();
 
-    reply.release(json({ count: 1, next: null, previous: null, results: [summary(1)] }));
+    reply.release(json(pagedList([summary(1)])));
     await screen.findByRole("heading", { name: "تیکتهای من" });
     expect(screen.queryByTestId("support-skeleton")).not.toBeInTheDocument();
     expect(screen.getByTestId("support-count")).toHaveTextContent("۱ تیکت");
@@ -222,7 +196,7 @@ describe("pages and filters", () => {
     expect(within(panel()).getByText("در حال بارگذاری…")).toBeInTheDocument();
     expect(lastListQuery()).toBe("page=2&page_size=15");
 
-    reply.release(json({ count: 16, next: null, previous: null, results: [summary(16)] }));
+    reply.release(json(pagedList([summary(16)], 16)));
     expect(await within(panel()).findByText("تیکت 16")).toBeInTheDocument();
     expect(rows()).toHaveLength(1);
   });
@@ -270,15 +244,13 @@ describe("pages and filters", () => {
     const { user } = await openSupport();
     const slow = held();
     server.on("GET", LIST, ({ url }) =>
-      url.searchParams.get("status") === "OPEN"
-        ? slow.reply
-        : json({ count: 1, next: null, previous: null, results: [desk[1]] }),
+      url.searchParams.get("status") === "OPEN" ? slow.reply : json(pagedList([desk[1]])),
     );
 
     await user.click(filterPill("باز"));
     await user.click(filterPill("بسته"));
     await within(panel()).findByText("بسته شده");
-    slow.release(json({ count: 1, next: null, previous: null, results: [desk[0]] }));
+    slow.release(json(pagedList([desk[0]])));
     await new Promise((resolve) => setTimeout(resolve, 0));
 
     expect(within(panel()).queryByText("باز مانده")).not.toBeInTheDocument();
@@ -415,10 +387,7 @@ describe("a conversation", () => {
   const replyField = () => screen.getByLabelText("پاسخ شما") as HTMLTextAreaElement;
   const sendButton = () => screen.getByRole("button", { name: /^(ارسال پاسخ|در حال ارسال…)$/ });
 
-  async function openConversation(
-    ticket: SupportTicket & { id: number },
-    others: SupportTicketSummary[] = [],
-  ) {
+  async function openConversation(ticket: SupportTicket, others: ListedTicket[] = []) {
     desk = [
       summary(ticket.id, {
         subject: ticket.subject,
@@ -461,7 +430,7 @@ describe("a conversation", () => {
     expect(staff).toHaveTextContent(`تیم پشتیبانی${formatDateTime(LATEST_AT)}شماره سفارش را بفرستید`);
   });
 
-  it.each([
+  it.each<[TicketStatus, string, boolean]>([
     ["RESOLVED", "حل‌شده", true],
     ["WAITING_USER", "منتظر شما", true],
     ["CLOSED", "بسته", false],

@@ -1,6 +1,6 @@
+import type { Id } from "@lorevan/contract";
 import { useCallback, useRef, useState } from "react";
 import { supportApi } from "../../api/supportApi";
-import type { Id, SupportTicketSummary } from "../../api/types";
 import { useToast } from "../../ui/toast";
 import { useActionGuard, useKeyedLoad } from "../../ui/useKeyedLoad";
 import { Conversation } from "./Conversation";
@@ -10,6 +10,7 @@ import {
   CREATED,
   failureMessage,
   LIST_FAILED,
+  type ListedTicket,
   REPLIED,
   REPLY_FAILED,
   type StatusFilter,
@@ -36,7 +37,7 @@ export function SupportScreen() {
   const [view, setView] = useState<View>("list");
   const [page, setPage] = useState(1);
   const [filter, setFilter] = useState<StatusFilter>("all");
-  const [tickets, setTickets] = useState<SupportTicketSummary[]>([]);
+  const [tickets, setTickets] = useState<ListedTicket[]>([]);
   const [count, setCount] = useState(0);
   /** The open ticket, and how many times a ticket was opened: each opening loads afresh. */
   const [opened, setOpened] = useState<{ id: Id; visit: number } | null>(null);
@@ -53,8 +54,8 @@ export function SupportScreen() {
   const list = useKeyedLoad(`${page}|${filter}`, () => supportApi.tickets(ticketsQuery(page, filter)), {
     enabled: view === "list",
     onValue: (answer) => {
-      setTickets(answer?.results ?? []);
-      setCount(Number(answer?.count) || 0);
+      setTickets(answer.results);
+      setCount(answer.count);
     },
     onFailure: (failure) => toast.error(failureMessage(failure, LIST_FAILED)),
   });
@@ -99,8 +100,7 @@ export function SupportScreen() {
       toast.success(CREATED);
       // Someone who left the form meanwhile stays where they went; the list shows the new ticket.
       if (!stillCreating()) return;
-      if (created?.id === undefined || created.id === null) showList();
-      else openTicket(created.id);
+      openTicket(created.id);
     } catch (failure) {
       if (wanted()) toast.error(failureMessage(failure, CREATE_FAILED));
     } finally {

@@ -1,11 +1,12 @@
+import type { Id } from "@lorevan/contract";
 import { type ReactNode, useId } from "react";
-import type { Id, SupportTicketSummary } from "../../api/types";
 import { Button } from "../../ui/Button";
 import { persianNumber } from "../../ui/format";
 import { Pagination } from "../../ui/Pagination";
 import { StatusBadge } from "./supportParts";
 import {
   categoryIcon,
+  type ListedTicket,
   PAGE_SIZE,
   rowDate,
   rowPreview,
@@ -26,7 +27,7 @@ export function SupportSkeleton() {
   );
 }
 
-function TicketRow({ ticket, onOpen }: { ticket: SupportTicketSummary; onOpen: () => void }) {
+function TicketRow({ ticket, onOpen }: { ticket: ListedTicket; onOpen: () => void }) {
   const preview = rowPreview(ticket);
   return (
     <li>
@@ -51,7 +52,7 @@ function TicketRow({ ticket, onOpen }: { ticket: SupportTicketSummary; onOpen: (
 }
 
 export interface TicketListProps {
-  tickets: SupportTicketSummary[];
+  tickets: ListedTicket[];
   count: number;
   page: number;
   filter: StatusFilter;

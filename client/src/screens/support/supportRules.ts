@@ -3,7 +3,8 @@
  * badge colour a ticket gets, what the description counter says and when a
  * new ticket or a reply may be sent. The screen only wires these to state.
  */
-import type { SupportTicketSummary, TicketCategory, TicketQuery, TicketStatus } from "../../api/types";
+import type { SupportTicketSummary, TicketCategory, TicketQuery, TicketStatus } from "@lorevan/contract";
+import type { MayLack } from "../../api/lenient";
 import { formatDateTime, persianNumber } from "../../ui/format";
 
 export const PAGE_SIZE = 15;
@@ -37,6 +38,16 @@ export const CATEGORIES: readonly CategoryChoice[] = [
   { value: "OTHER", label: "سایر", icon: "💬" },
 ];
 
+/**
+ * A listed ticket as its row reads it: a category or a status outside the
+ * tables gets the fallback icon and the muted badge, and a ticket without a
+ * preview or a latest message shows neither.
+ */
+export type ListedTicket = MayLack<
+  Omit<SupportTicketSummary, "category" | "status">,
+  "message_preview" | "last_message_at"
+> & { category: string; status: string };
+
 export type StatusFilter = "all" | TicketStatus;
 
 /** In the order of the filter bar; `all` sends no status at all. */
@@ -50,14 +61,14 @@ export const STATUS_FILTERS: readonly { value: StatusFilter; label: string }[] =
 ];
 
 /** The row icon; a category this build does not know yet reads as "other". */
-export function categoryIcon(category: string | null | undefined): string {
+export function categoryIcon(category: string): string {
   return CATEGORIES.find((choice) => choice.value === category)?.icon ?? FALLBACK_ICON;
 }
 
 export type BadgeTone = "warning" | "success" | "muted";
 
 /** Tickets still moving are amber, solved ones green, closed or unknown ones grey. */
-export function statusTone(status: string | null | undefined): BadgeTone {
+export function statusTone(status: string): BadgeTone {
   switch (status) {
     case "OPEN":
     case "IN_PROGRESS":
@@ -72,11 +83,12 @@ export function statusTone(status: string | null | undefined): BadgeTone {
 
 /** The list request of one page under one filter, in the order the query is written. */
 export function ticketsQuery(page: number, filter: StatusFilter): TicketQuery {
-  return filter === "all" ? { page, page_size: PAGE_SIZE } : { page, page_size: PAGE_SIZE, status: filter };
+  const paging = { page: String(page), page_size: String(PAGE_SIZE) };
+  return filter === "all" ? paging : { ...paging, status: filter };
 }
 
 /** The hero's "waiting for you" figure: only the tickets of the page on screen. */
-export function waitingCount(tickets: readonly Pick<SupportTicketSummary, "status">[]): number {
+export function waitingCount(tickets: readonly Pick<ListedTicket, "status">[]): number {
   return tickets.filter((ticket) => ticket.status === "WAITING_USER").length;
 }
 
@@ -85,13 +97,13 @@ export function ticketCountText(count: number): string {
 }
 
 /** The preview line of a row, or null when the ticket has nothing to preview. */
-export function rowPreview(ticket: Pick<SupportTicketSummary, "message_preview">): string | null {
+export function rowPreview(ticket: Pick<ListedTicket, "message_preview">): string | null {
   const preview = ticket.message_preview?.trim() ?? "";
   return preview === "" ? null : preview;
 }
 
 /** "{category} · {date}", dated by the latest message, or by the creation while there is none. */
-type RowDates = Pick<SupportTicketSummary, "category_label" | "last_message_at" | "created_at">;
+type RowDates = Pick<ListedTicket, "category_label" | "last_message_at" | "created_at">;
 
 /** The date a row shows: its latest message's, or its creation's when it has none. */
 export function rowDate(ticket: RowDates): string {
@@ -136,7 +148,7 @@ export function replyText(reply: string): string | null {
   return text === "" ? null : text;
 }
 
-export function canReply(status: string | null | undefined): boolean {
+export function canReply(status: string): boolean {
   return status !== "CLOSED";
 }
 

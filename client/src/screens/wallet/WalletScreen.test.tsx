@@ -1,14 +1,15 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PaymentOrder, WalletSummary, WalletTransaction } from "../../api/types";
 import { PAYMENT_RETURN_EVENT } from "../../app/paymentReturn";
 import type { Device, SimulatedDeviceController } from "../../platform/device";
 import { createSimulatedDevice } from "../../platform/simulated";
 import { type BuildSettings, settings } from "../../settings";
 import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { pagedList, paymentOrder, topupReply, walletSummary, walletTransaction } from "../../test/records";
 import { WalletScreen } from "./WalletScreen";
+import type { LedgerEntry, OrderEntry, WalletBonus } from "./walletRules";
 
 // A build with a gateway host, so that the phone opens gateway addresses in the
 // in-app browser; the channel is changed per test, as a store build would set it.
@@ -62,46 +63,26 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function transaction(id: number, fields: Partial<WalletTransaction> = {}): WalletTransaction {
-  return {
-    id,
-    amount: 1000,
-    transaction_type: "TOPUP",
-    description: `تراکنش ${id}`,
-    created_at: "2024-03-20T10:00:00Z",
-    ...fields,
-  };
+/** A described top-up of 1,000 Toman; a case may give the amount as digit text or a type outside the four. */
+function transaction(id: number, fields: Partial<LedgerEntry> = {}): LedgerEntry {
+  return { ...walletTransaction({ id, description: `تراکنش ${id}` }), ...fields };
 }
 
-function order(id: number, fields: Partial<PaymentOrder> = {}): PaymentOrder {
-  return {
-    id,
-    description: `سفارش ${id}`,
-    created_at: "2024-03-20T10:00:00Z",
-    total_amount: 20000,
-    status: "PAID",
-    ...fields,
-  };
-}
-
-function paged<T>(results: T[]) {
-  return { count: results.length, next: null, previous: null, results };
+/** A described, paid order of 20,000 Toman; a case may give the amount as digit text. */
+function order(id: number, fields: Partial<OrderEntry> = {}): OrderEntry {
+  return { ...paymentOrder({ id, description: `سفارش ${id}`, total_amount: 20000 }), ...fields };
 }
 
 interface WalletData {
-  summary?: WalletSummary;
-  transactions?: WalletTransaction[];
-  orders?: PaymentOrder[];
+  summary?: WalletBonus;
+  transactions?: LedgerEntry[];
+  orders?: OrderEntry[];
 }
 
-function serveWallet({
-  summary = { balance: 0, first_topup_bonus: { eligible: false, bonus_percent: 50 } },
-  transactions = [],
-  orders = [],
-}: WalletData = {}) {
+function serveWallet({ summary = walletSummary(), transactions = [], orders = [] }: WalletData = {}) {
   server.on("GET", SUMMARY, () => json(summary));
-  server.on("GET", TRANSACTIONS, () => json(paged(transactions)));
-  server.on("GET", ORDERS, () => json(paged(orders)));
+  server.on("GET", TRANSACTIONS, () => json(pagedList(transactions)));
+  server.on("GET", ORDERS, () => json(pagedList(orders)));
   server.on("GET", STORE, () => json({ products: [] }));
 }
 
@@ -148,6 +129,7 @@ describe("loading", () => {
     expect(screen.queryByRole("tablist")).toBeNull();
     expect(screen.queryByText("موجودی کیف پول")).toBeNull();
 
+    // An amount may come as digit text, and a summary without the bonus offer offers none.
     summary.release(json({ balance: "125000" }));
     await screen.findByRole("tablist", { name: "بخشهای کیف پول" });
     expect(skeleton()).toBeNull();
@@ -241,7 +223,7 @@ describe("loading", () => {
       window.dispatchEvent(new Event(PAYMENT_RETURN_EVENT));
     });
     expect(skeleton()).toBeInTheDocument();
-    reply.release(json({ balance: 160000 }));
+    reply.release(json(walletSummary({ balance: 160000 })));
     await screen.findByRole("tablist");
     expect(balanceText()).toBe("۱۶۰٬۰۰۰ تومان");
   });
@@ -362,9 +344,9 @@ describe("amount entry", () => {
 });
 
 describe("first top-up bonus", () => {
-  const eligible50: WalletSummary = { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: 50 } };
+  const eligible50 = walletSummary({ first_topup_bonus: { eligible: true, bonus_percent: 50 } });
 
-  it.each<[string, WalletSummary, string, string, boolean, string[] | null]>([
+  it.each<[string, WalletBonus, string, string, boolean, string[] | null]>([
     [
       "eligible at 10000",
       eligible50,
@@ -390,7 +372,7 @@ describe("first top-up bonus", () => {
     ],
     [
       "eligible with an odd amount",
-      { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: "50" } },
+      eligible50,
       "10001",
       "پرداخت ۱۰٬۰۰۱ تومان",
       true,
@@ -461,7 +443,7 @@ describe("top-up", () => {
     ["۱۰۰۰۰", 10000],
   ])("%s is sent as the amount %j, bonus or not", async (entered, amount) => {
     serveWallet({ summary: { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: 50 } } });
-    server.on("POST", TOPUP, () => json({ order_id: 7, payment_url: GATEWAY_URL, authority: "A0001" }, 201));
+    server.on("POST", TOPUP, () => json(topupReply({ order_id: 7, payment_url: GATEWAY_URL }), 201));
     const { user } = await openWallet();
     await user.clear(amountField());
     await user.paste(entered);
@@ -471,7 +453,7 @@ describe("top-up", () => {
   });
 
   it("confirming the amount field submits the form", async () => {
-    server.on("POST", TOPUP, () => json({ payment_url: GATEWAY_URL }, 201));
+    server.on("POST", TOPUP, () => json(topupReply({ payment_url: GATEWAY_URL }), 201));
     const { user } = await openWallet();
     await user.type(amountField(), "{Enter}");
     await vi.waitFor(() => expect(server.requests(TOPUP)).toHaveLength(1));
@@ -496,7 +478,7 @@ describe("top-up", () => {
     await user.type(amountField(), "{Enter}");
     expect(server.requests(TOPUP)).toHaveLength(1);
 
-    reply.release(json({ order_id: 7, payment_url: GATEWAY_URL, authority: "A0001" }, 201));
+    reply.release(json(topupReply({ order_id: 7, payment_url: GATEWAY_URL }), 201));
     await vi.waitFor(() => expect(payButton()).toBeEnabled());
     expect(payButton()).toHaveTextContent("پرداخت ۱۰۰٬۰۰۰ تومان");
     expect(phone.calls.filter((call) => call.name === opened)).toEqual([
@@ -524,13 +506,13 @@ describe("top-up", () => {
     ],
     [
       "the payment_url is empty",
-      () => server.on("POST", TOPUP, () => json({ payment_url: "  " }, 201)),
+      () => server.on("POST", TOPUP, () => json(topupReply({ payment_url: "  " }), 201)),
       "لینک درگاه پرداخت دریافت نشد",
     ],
     [
       "the in-app browser cannot open",
       () => {
-        server.on("POST", TOPUP, () => json({ payment_url: GATEWAY_URL }, 201));
+        server.on("POST", TOPUP, () => json(topupReply({ payment_url: GATEWAY_URL }), 201));
         runOn("phone", { openInAppBrowser: () => Promise.reject(new Error("")) });
       },
       "شارژ ناموفق بود",
@@ -557,7 +539,7 @@ describe("history", () => {
       transactions: [
         transaction(1, { amount: -50000, transaction_type: "PURCHASE", description: "خرید رمان" }),
         transaction(2, { amount: 0, transaction_type: "ADJUSTMENT", description: "" }),
-        transaction(3, { amount: "5000", transaction_type: "TOPUP", description: null }),
+        transaction(3, { amount: "5000", transaction_type: "TOPUP", description: "" }),
         transaction(4, { amount: 1000, transaction_type: "GIFT", description: "" }),
       ],
     });

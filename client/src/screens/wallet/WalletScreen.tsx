@@ -1,7 +1,8 @@
+import type { PaymentOrder, TopupReply, WalletTransaction } from "@lorevan/contract";
 import { type FormEvent, useCallback, useEffect, useId, useRef, useState } from "react";
 import { Link } from "react-router";
+import type { MayLack } from "../../api/lenient";
 import { paymentsApi } from "../../api/paymentsApi";
-import type { PaymentOrder, WalletTransaction } from "../../api/types";
 import { walletApi } from "../../api/walletApi";
 import { openExternalUrl } from "../../app/externalLinks";
 import { PAYMENT_RETURN_EVENT } from "../../app/paymentReturn";
@@ -174,10 +175,10 @@ export function WalletScreen() {
         settings.distributionChannel === "myket" ? walletApi.storeProducts() : Promise.resolve(undefined),
       ]);
       if (!wanted()) return;
-      setBalance(readAmount(summary?.balance));
+      setBalance(readAmount(summary.balance));
       setOffer(bonusOffer(summary));
-      setTransactions((transactionList?.results ?? []).slice(0, TRANSACTION_ROWS));
-      setOrders((orderList?.results ?? []).slice(0, ORDER_ROWS));
+      setTransactions(transactionList.results.slice(0, TRANSACTION_ROWS));
+      setOrders(orderList.results.slice(0, ORDER_ROWS));
       storeProducts.current = products?.products ?? [];
     } catch (failure) {
       if (wanted()) toast.error(messageOf(failure, LOAD_FAILED));
@@ -218,8 +219,9 @@ export function WalletScreen() {
     setSubmitting(true);
     toast.info(TOPUP_STARTING);
     try {
-      const reply = await walletApi.topup(paid);
-      const paymentUrl = typeof reply?.payment_url === "string" ? reply.payment_url.trim() : "";
+      // An answer without a gateway address has nowhere to send the payer.
+      const reply: MayLack<TopupReply, "payment_url"> = await walletApi.topup(paid);
+      const paymentUrl = (reply.payment_url ?? "").trim();
       if (!paymentUrl) throw new Error(MISSING_PAYMENT_URL);
       await openExternalUrl(paymentUrl);
     } catch (failure) {

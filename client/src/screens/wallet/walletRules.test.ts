@@ -1,39 +1,32 @@
 import { describe, expect, it } from "vitest";
-import type { PaymentOrder, WalletSummary, WalletTransaction } from "../../api/types";
+import { paymentOrder, walletSummary, walletTransaction } from "../../test/records";
 import {
   bonusBannerHeading,
   bonusBannerText,
   bonusOffer,
   bonusPreview,
   creditedAmount,
+  type LedgerEntry,
   MINIMUM_TOPUP_MESSAGE,
+  type OrderEntry,
   orderRow,
   paidAmount,
   readAmount,
   topupRefusal,
   transactionRow,
+  type WalletBonus,
 } from "./walletRules";
 
-function transaction(fields: Partial<WalletTransaction> = {}): WalletTransaction {
-  return {
-    id: 1,
-    amount: 1000,
-    transaction_type: "TOPUP",
-    description: "",
-    created_at: "2024-03-20T10:00:00Z",
-    ...fields,
-  };
-}
+const transaction = (fields: Partial<LedgerEntry> = {}): LedgerEntry => ({
+  ...walletTransaction(),
+  ...fields,
+});
+const order = (fields: Partial<OrderEntry> = {}): OrderEntry => ({ ...paymentOrder(), ...fields });
 
-function order(fields: Partial<PaymentOrder> = {}): PaymentOrder {
-  return {
-    id: 1,
-    description: "",
-    created_at: "2024-03-20T10:00:00Z",
-    total_amount: 1000,
-    status: "PAID",
-    ...fields,
-  };
+/** The summary with this first top-up offer; `undefined` leaves the offer out altogether. */
+function offering(first_topup_bonus: WalletBonus["first_topup_bonus"]): WalletBonus {
+  const { first_topup_bonus: _offer, ...summary } = walletSummary();
+  return first_topup_bonus === undefined ? summary : { ...summary, first_topup_bonus };
 }
 
 describe("reading amounts", () => {
@@ -87,37 +80,30 @@ describe("first top-up bonus", () => {
     expect(creditedAmount(paid, percent)).toBe(credited);
   });
 
-  it.each<{ case: string; summary: WalletSummary | undefined; eligible: boolean; percent: number }>([
-    { case: "no summary", summary: undefined, eligible: false, percent: 50 },
-    { case: "no offer", summary: { balance: 0 }, eligible: false, percent: 50 },
-    { case: "a null offer", summary: { balance: 0, first_topup_bonus: null }, eligible: false, percent: 50 },
+  it.each<{ case: string; summary: WalletBonus; eligible: boolean; percent: number }>([
+    { case: "no offer", summary: offering(undefined), eligible: false, percent: 50 },
+    { case: "a null offer", summary: offering(null), eligible: false, percent: 50 },
     {
       case: "eligible without a percent",
-      summary: { balance: 0, first_topup_bonus: { eligible: true } },
+      summary: offering({ eligible: true }),
       eligible: true,
       percent: 50,
     },
     {
-      case: "a percent in text",
-      summary: { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: "30" } },
+      case: "a percent of its own",
+      summary: offering({ eligible: true, bonus_percent: 30 }),
       eligible: true,
       percent: 30,
     },
     {
-      case: "an empty percent",
-      summary: { balance: 0, first_topup_bonus: { eligible: true, bonus_percent: "" } },
-      eligible: true,
-      percent: 50,
-    },
-    {
       case: "no eligible flag",
-      summary: { balance: 0, first_topup_bonus: { bonus_percent: 20 } },
+      summary: offering({ bonus_percent: 20 }),
       eligible: false,
       percent: 20,
     },
     {
       case: "eligible false",
-      summary: { balance: 0, first_topup_bonus: { eligible: false, bonus_percent: 50 } },
+      summary: offering({ eligible: false, bonus_percent: 50 }),
       eligible: false,
       percent: 50,
     },
@@ -166,7 +152,7 @@ describe("transaction rows", () => {
   // The words of the known types are what the wallet's history shows; here, which one a row takes.
   it.each([
     ["خرید رمان شب", "PURCHASE", "خرید رمان شب"],
-    [null, "PURCHASE", "خرید"],
+    ["", "PURCHASE", "خرید"],
     ["", "BONUS", "تراکنش"],
     ["", "topup", "تراکنش"],
     // A word that only an object's prototype knows is no label either.
@@ -200,7 +186,6 @@ describe("order rows", () => {
   it.each([
     ["شارژ کیف پول", "شارژ کیف پول"],
     ["", "پرداخت"],
-    [null, "پرداخت"],
   ])("description %j is titled %j", (description, title) => {
     expect(orderRow(order({ description })).title).toBe(title);
   });

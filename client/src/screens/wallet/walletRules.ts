@@ -4,7 +4,8 @@
  * The screen only wires these to state; everything here is pure, so the
  * money rules are tested as tables without rendering anything.
  */
-import type { Amount, PaymentOrder, WalletSummary, WalletTransaction } from "../../api/types";
+import type { FirstTopupBonus, PaymentOrder, WalletSummary, WalletTransaction } from "@lorevan/contract";
+import type { MayLack } from "../../api/lenient";
 import { formatDate, formatToman, persianNumber } from "../../ui/format";
 
 /** The smallest top-up the screen sends; also where the bonus preview starts. */
@@ -41,6 +42,23 @@ export interface HistoryRow {
   tone: AmountTone;
 }
 
+/** What the summary says of the bonus: the offer, its flag and its percent may each be missing. */
+export type WalletBonus = Omit<WalletSummary, "first_topup_bonus"> & {
+  first_topup_bonus?: MayLack<FirstTopupBonus, "eligible" | "bonus_percent"> | null;
+};
+
+/** A ledger row as the history reads it: the amount may come as digit text, the type as a word outside the four. */
+export type LedgerEntry = Omit<WalletTransaction, "amount" | "transaction_type"> & {
+  amount: number | string;
+  transaction_type: string;
+};
+
+/** A payment order as the history reads it: the amount may come as digit text; only "PAID" is told apart. */
+export type OrderEntry = Omit<PaymentOrder, "total_amount" | "status"> & {
+  total_amount: number | string;
+  status: string;
+};
+
 export interface BonusOffer {
   eligible: boolean;
   percent: number;
@@ -57,7 +75,7 @@ export interface BonusPreview {
  * Anything that is not a finite number counts as zero, so a damaged row shows
  * "۰ تومان" instead of "NaN".
  */
-export function readAmount(value: Amount | null | undefined): number {
+export function readAmount(value: number | string | null | undefined): number {
   if (value === null || value === undefined || value === "") return 0;
   const number = typeof value === "number" ? value : Number(value);
   return Number.isFinite(number) ? number : 0;
@@ -74,13 +92,11 @@ export function topupRefusal(paid: number): string | null {
 }
 
 /** What the summary says about the first top-up bonus; a missing offer is no offer. */
-export function bonusOffer(summary: WalletSummary | null | undefined): BonusOffer {
-  const bonus = summary?.first_topup_bonus;
-  const raw = bonus?.bonus_percent;
-  const percent = raw === null || raw === undefined || raw === "" ? Number.NaN : Number(raw);
+export function bonusOffer(summary: WalletBonus): BonusOffer {
+  const bonus = summary.first_topup_bonus;
   return {
     eligible: bonus?.eligible === true,
-    percent: Number.isFinite(percent) ? percent : DEFAULT_BONUS_PERCENT,
+    percent: bonus?.bonus_percent ?? DEFAULT_BONUS_PERCENT,
   };
 }
 
@@ -126,14 +142,9 @@ export function quickAmountLabel(value: string): string {
   return persianNumber(value);
 }
 
-function nonEmpty(text: string | null | undefined): string {
-  return typeof text === "string" ? text : "";
-}
-
-export function transactionTitle(transaction: WalletTransaction): string {
-  const description = nonEmpty(transaction.description);
-  if (description) return description;
-  const type = nonEmpty(transaction.transaction_type);
+export function transactionTitle(transaction: LedgerEntry): string {
+  if (transaction.description) return transaction.description;
+  const type = transaction.transaction_type;
   return (Object.hasOwn(TRANSACTION_LABELS, type) ? TRANSACTION_LABELS[type] : "") || "تراکنش";
 }
 
@@ -141,7 +152,7 @@ export function transactionTitle(transaction: WalletTransaction): string {
  * Money coming in is signed and green; money going out (and a zero row) is
  * shown as its size alone, muted, because the title already says what it was.
  */
-export function transactionRow(transaction: WalletTransaction): HistoryRow {
+export function transactionRow(transaction: LedgerEntry): HistoryRow {
   const amount = readAmount(transaction.amount);
   return {
     title: transactionTitle(transaction),
@@ -152,9 +163,9 @@ export function transactionRow(transaction: WalletTransaction): HistoryRow {
 }
 
 /** Only a paid order is green; pending, failed and cancelled ones stay muted, with no status word. */
-export function orderRow(order: PaymentOrder): HistoryRow {
+export function orderRow(order: OrderEntry): HistoryRow {
   return {
-    title: nonEmpty(order.description) || "پرداخت",
+    title: order.description || "پرداخت",
     date: formatDate(order.created_at),
     amount: formatToman(readAmount(order.total_amount)),
     tone: order.status === "PAID" ? "success" : "muted",

@@ -1,17 +1,20 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { Navigate, type RouteObject } from "react-router";
 import { LoginScreen } from "../screens/login/LoginScreen";
+import { AuthorGate } from "../screens/studio/AuthorGate";
 import { GuestOnly, RequireAuth } from "./guards";
 import { PendingScreen } from "./PendingScreen";
 import { SignedInFrame } from "./SignedInFrame";
 
 /**
- * The author screens of the frame pass through the author gate inside the
- * frame, so a user without studio access still sees the header and the
- * bottom navigation. The gate is not built yet; this is where it goes.
+ * The author screens pass through the author gate. Inside the frame a user
+ * without studio access still sees the header and the bottom navigation
+ * around the gate's message; the editor's full screen shows the message alone.
+ * The gate is small and sits in the first download; the screens behind it
+ * load only once it lets the user through.
  */
-function authorOnly(screen: ReactNode): ReactNode {
-  return screen;
+function authorOnly(screen: ReactNode, layout: "tab" | "full" = "tab"): ReactNode {
+  return <AuthorGate layout={layout}>{screen}</AuthorGate>;
 }
 
 /**
@@ -29,9 +32,7 @@ function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentTyp
 }
 
 /**
- * Every path of the app. This is the only module that imports screens;
- * unframed screens (the editor) join it as they are built, and until then
- * their paths fall to the catch-all.
+ * Every path of the app. This is the only module that imports screens.
  */
 export const appRoutes: RouteObject[] = [
   {
@@ -69,9 +70,20 @@ export const appRoutes: RouteObject[] = [
         path: "/support",
         element: lazyScreen(() => import("../screens/support/SupportScreen"), "SupportScreen"),
       },
-      { path: "/studio", element: authorOnly(<PendingScreen />) },
-      { path: "/sales", element: authorOnly(<PendingScreen />) },
-      { path: "/profile", element: authorOnly(<PendingScreen />) },
+      {
+        path: "/studio",
+        element: authorOnly(lazyScreen(() => import("../screens/studio/StudioScreen"), "StudioScreen")),
+      },
+      {
+        path: "/sales",
+        element: authorOnly(lazyScreen(() => import("../screens/studio/SalesScreen"), "SalesScreen")),
+      },
+      {
+        path: "/profile",
+        element: authorOnly(
+          lazyScreen(() => import("../screens/studio/AuthorProfileScreen"), "AuthorProfileScreen"),
+        ),
+      },
     ],
   },
   {
@@ -94,6 +106,20 @@ export const appRoutes: RouteObject[] = [
       <RequireAuth>{lazyScreen(() => import("../screens/reader/ReaderScreen"), "ReaderScreen")}</RequireAuth>
     ),
   },
+  // "/studio/new" is the new novel and any other segment an existing one's id: one editor serves both.
+  ...["/studio/new", "/studio/:novelId"].map(
+    (path): RouteObject => ({
+      path,
+      element: (
+        <RequireAuth>
+          {authorOnly(
+            lazyScreen(() => import("../screens/editor/NovelEditorScreen"), "NovelEditorScreen"),
+            "full",
+          )}
+        </RequireAuth>
+      ),
+    }),
+  ),
   {
     path: "/authors/:slug",
     element: (

@@ -40,6 +40,9 @@ export function AuthorGate({ layout = "tab", children }: AuthorGateProps) {
   if (refusal === null) return <>{children}</>;
   return (
     <div className={`author-gate author-gate--${layout}`}>
+      <span className="author-gate__icon" aria-hidden="true">
+        🔒
+      </span>
       <p className="author-gate__message">{refusal}</p>
     </div>
   );

@@ -26,6 +26,7 @@ import {
 } from "./profileRules";
 import { SOCIAL_NETWORKS } from "./socialLinks";
 import { failureMessage } from "./studioRules";
+import "../../ui/surfaces.css";
 import "./profile.css";
 
 type Profile = Awaited<ReturnType<typeof authorApi.profile>>;
@@ -239,14 +240,14 @@ export function AuthorProfileScreen() {
         {bio.trim() ? <p className="profile-hero__bio">{bioExcerpt(bio)}</p> : null}
       </section>
 
-      <div className="profile-tabs" role="tablist" aria-label="بخشهای پروفایل">
+      <div className="segmented" role="tablist" aria-label="بخشهای پروفایل">
         {TABS.map(({ key, icon, label }) => (
           <button
             key={key}
             id={tabId(key)}
             type="button"
             role="tab"
-            className={key === tab ? "profile-tabs__tab is-active" : "profile-tabs__tab"}
+            className={key === tab ? "segmented__tab is-active" : "segmented__tab"}
             aria-selected={key === tab}
             aria-controls={panelId}
             onClick={() => setTab(key)}

@@ -151,16 +151,14 @@ export function SalesScreen() {
         ← بازگشت به استودیو
       </Link>
 
-      <div className="sales-chips" role="tablist" aria-label="بخشهای آمار">
+      <div className="segmented" role="tablist" aria-label="بخشهای آمار">
         {SALES_TABS.map(({ key, label }) => (
           <button
             key={key}
             id={tabId(key)}
             type="button"
             role="tab"
-            className={
-              key === tab ? "sales-chip pill filter-pill filter-pill--current" : "sales-chip pill filter-pill"
-            }
+            className={key === tab ? "segmented__tab is-active" : "segmented__tab"}
             aria-selected={key === tab}
             aria-controls={panelId}
             onClick={() => setTab(key)}

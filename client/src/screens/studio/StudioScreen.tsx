@@ -271,8 +271,7 @@ export function StudioScreen() {
                 aria-controls={panelId}
                 onClick={() => setTab(key)}
               >
-                {label}
-                <span className="studio-tabs__count">{persianNumber(groups[key].length)}</span>
+                {label} <span className="studio-tabs__count">{persianNumber(groups[key].length)}</span>
               </button>
             ))}
           </div>

@@ -101,7 +101,7 @@ describe("author screens", () => {
   ])("%s opens the novel editor's place on its own screen for an author", async (path, title) => {
     api.me.mockResolvedValue(activeAuthor);
     renderAt(path);
-    expect(await screen.findByRole("heading", { name: "ویرایشگر رمان بهزودی" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "ویرایشگر رمان به‌زودی" })).toBeInTheDocument();
     expect(screen.getByText(title)).toBeInTheDocument();
     expect(document.querySelector(".app-frame")).not.toBeInTheDocument();
     expect(screen.getByRole("link", { name: "بازگشت به استودیو" })).toHaveAttribute("href", "/studio");

@@ -1,7 +1,7 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { Navigate, type RouteObject } from "react-router";
 import { LoginScreen } from "../screens/login/LoginScreen";
-import { AuthorGate } from "../screens/studio/AuthorGate";
+import type { AuthorGateProps } from "../screens/studio/AuthorGate";
 import { GuestOnly, RequireAuth } from "./guards";
 import { PendingScreen } from "./PendingScreen";
 import { SignedInFrame } from "./SignedInFrame";
@@ -10,11 +10,22 @@ import { SignedInFrame } from "./SignedInFrame";
  * The author screens pass through the author gate. Inside the frame a user
  * without studio access still sees the header and the bottom navigation
  * around the gate's message; the editor's full screen shows the message alone.
- * The gate is small and sits in the first download; the screens behind it
- * load only once it lets the user through.
+ * The gate arrives with the first author path, not in the first download
+ * (readers never need it), and the screen behind it only once it lets the
+ * user through.
  */
-function authorOnly(screen: ReactNode, layout: "tab" | "full" = "tab"): ReactNode {
-  return <AuthorGate layout={layout}>{screen}</AuthorGate>;
+const AuthorGate = lazy(
+  async (): Promise<{ default: ComponentType<AuthorGateProps> }> => ({
+    default: (await import("../screens/studio/AuthorGate")).AuthorGate,
+  }),
+);
+
+function authorOnly(screen: ReactNode, layout: AuthorGateProps["layout"] = "tab"): ReactNode {
+  return (
+    <Suspense fallback={<PendingScreen />}>
+      <AuthorGate layout={layout}>{screen}</AuthorGate>
+    </Suspense>
+  );
 }
 
 /**
@@ -106,20 +117,29 @@ export const appRoutes: RouteObject[] = [
       <RequireAuth>{lazyScreen(() => import("../screens/reader/ReaderScreen"), "ReaderScreen")}</RequireAuth>
     ),
   },
-  // "/studio/new" is the new novel and any other segment an existing one's id: one editor serves both.
-  ...["/studio/new", "/studio/:novelId"].map(
-    (path): RouteObject => ({
-      path,
-      element: (
-        <RequireAuth>
-          {authorOnly(
-            lazyScreen(() => import("../screens/editor/NovelEditorScreen"), "NovelEditorScreen"),
-            "full",
-          )}
-        </RequireAuth>
-      ),
-    }),
-  ),
+  // The new novel and an existing one share the editor; "new" is no id.
+  {
+    path: "/studio/new",
+    element: (
+      <RequireAuth>
+        {authorOnly(
+          lazyScreen(() => import("../screens/editor/NovelEditorScreen"), "NovelEditorScreen"),
+          "full",
+        )}
+      </RequireAuth>
+    ),
+  },
+  {
+    path: "/studio/:novelId",
+    element: (
+      <RequireAuth>
+        {authorOnly(
+          lazyScreen(() => import("../screens/editor/NovelEditorScreen"), "NovelEditorScreen"),
+          "full",
+        )}
+      </RequireAuth>
+    ),
+  },
   {
     path: "/authors/:slug",
     element: (

@@ -22,6 +22,32 @@ export function authorGateRefusal(user: Account): string | null {
   return NOT_YET_ACTIVE;
 }
 
+/**
+ * A closed padlock in the line style of the app's icons. Drawn here rather
+ * than among the shared icons, which travel in the first download: only the
+ * gate uses it.
+ */
+function LockIcon() {
+  return (
+    <svg
+      width={28}
+      height={28}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <rect x="5" y="10.5" width="14" height="9.5" rx="2" />
+      <path d="M8 10.5V8a4 4 0 0 1 8 0v2.5" />
+      <path d="M12 14.5v2" />
+    </svg>
+  );
+}
+
 export interface AuthorGateProps {
   /** "tab" inside the frame's content area; "full" for a screen of its own (the novel editor). */
   layout?: "tab" | "full";
@@ -38,12 +64,14 @@ export function AuthorGate({ layout = "tab", children }: AuthorGateProps) {
   const { user } = useAuth();
   const refusal = authorGateRefusal(user);
   if (refusal === null) return <>{children}</>;
+  // On its own screen the message is the page's main content; in the frame the frame already has a main.
+  const Wrapper = layout === "full" ? "main" : "div";
   return (
-    <div className={`author-gate author-gate--${layout}`}>
-      <span className="author-gate__icon" aria-hidden="true">
-        🔒
+    <Wrapper className={`author-gate author-gate--${layout}`}>
+      <span className="author-gate__icon">
+        <LockIcon />
       </span>
       <p className="author-gate__message">{refusal}</p>
-    </div>
+    </Wrapper>
   );
 }

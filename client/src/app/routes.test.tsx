@@ -1,7 +1,8 @@
-import { render, waitFor } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/client";
+import type { User } from "../api/types";
 import { makeUser } from "../test/users";
 import { AppRoot } from "./AppRoot";
 import { appRoutes } from "./routes";
@@ -62,4 +63,47 @@ describe("route table", () => {
       expect(router.state.location.pathname).toBe(path);
     },
   );
+});
+
+describe("author screens", () => {
+  const reader = makeUser();
+  const activeAuthor = makeUser({
+    role: "AUTHOR",
+    author_profile: { invitation_status: "ACTIVE" },
+  } as Partial<User>);
+  const gateMessage = "دسترسی نویسنده فقط توسط مدیر سایت فعال میشود.";
+
+  it.each(["/studio", "/sales", "/profile"])(
+    "%s for a user without author access keeps the frame around the gate's message",
+    async (path) => {
+      api.me.mockResolvedValue(reader);
+      renderAt(path);
+      expect(await screen.findByText(gateMessage)).toBeInTheDocument();
+      expect(document.querySelector(".app-frame")).toBeInTheDocument();
+      expect(screen.getByRole("navigation", { name: "ناوبری اصلی" })).toBeInTheDocument();
+    },
+  );
+
+  it.each(["/studio/new", "/studio/7"])(
+    "%s for the same user shows the message without a frame",
+    async (path) => {
+      api.me.mockResolvedValue(reader);
+      const router = renderAt(path);
+      expect(await screen.findByText(gateMessage)).toBeInTheDocument();
+      expect(document.querySelector(".app-frame")).not.toBeInTheDocument();
+      expect(router.state.location.pathname).toBe(path);
+    },
+  );
+
+  it.each([
+    ["/studio/new", "رمان جدید"],
+    ["/studio/7", "ویرایش رمان"],
+  ])("%s opens the novel editor's place on its own screen for an author", async (path, title) => {
+    api.me.mockResolvedValue(activeAuthor);
+    renderAt(path);
+    expect(await screen.findByRole("heading", { name: "ویرایشگر رمان به‌زودی" })).toBeInTheDocument();
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(document.querySelector(".app-frame")).not.toBeInTheDocument();
+    expect(screen.getByRole("link", { name: "بازگشت به استودیو" })).toHaveAttribute("href", "/studio");
+  });
 });

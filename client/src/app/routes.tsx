@@ -1,17 +1,31 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { Navigate, type RouteObject } from "react-router";
 import { LoginScreen } from "../screens/login/LoginScreen";
+import type { AuthorGateProps } from "../screens/studio/AuthorGate";
 import { GuestOnly, RequireAuth } from "./guards";
 import { PendingScreen } from "./PendingScreen";
 import { SignedInFrame } from "./SignedInFrame";
 
 /**
- * The author screens of the frame pass through the author gate inside the
- * frame, so a user without studio access still sees the header and the
- * bottom navigation. The gate is not built yet; this is where it goes.
+ * The author screens pass through the author gate. Inside the frame a user
+ * without studio access still sees the header and the bottom navigation
+ * around the gate's message; the editor's full screen shows the message alone.
+ * The gate arrives with the first author path, not in the first download
+ * (readers never need it), and the screen behind it only once it lets the
+ * user through.
  */
-function authorOnly(screen: ReactNode): ReactNode {
-  return screen;
+const AuthorGate = lazy(
+  async (): Promise<{ default: ComponentType<AuthorGateProps> }> => ({
+    default: (await import("../screens/studio/AuthorGate")).AuthorGate,
+  }),
+);
+
+function authorOnly(screen: ReactNode, layout: AuthorGateProps["layout"] = "tab"): ReactNode {
+  return (
+    <Suspense fallback={<PendingScreen />}>
+      <AuthorGate layout={layout}>{screen}</AuthorGate>
+    </Suspense>
+  );
 }
 
 /**
@@ -29,9 +43,7 @@ function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentTyp
 }
 
 /**
- * Every path of the app. This is the only module that imports screens;
- * unframed screens (the editor) join it as they are built, and until then
- * their paths fall to the catch-all.
+ * Every path of the app. This is the only module that imports screens.
  */
 export const appRoutes: RouteObject[] = [
   {
@@ -69,9 +81,20 @@ export const appRoutes: RouteObject[] = [
         path: "/support",
         element: lazyScreen(() => import("../screens/support/SupportScreen"), "SupportScreen"),
       },
-      { path: "/studio", element: authorOnly(<PendingScreen />) },
-      { path: "/sales", element: authorOnly(<PendingScreen />) },
-      { path: "/profile", element: authorOnly(<PendingScreen />) },
+      {
+        path: "/studio",
+        element: authorOnly(lazyScreen(() => import("../screens/studio/StudioScreen"), "StudioScreen")),
+      },
+      {
+        path: "/sales",
+        element: authorOnly(lazyScreen(() => import("../screens/studio/SalesScreen"), "SalesScreen")),
+      },
+      {
+        path: "/profile",
+        element: authorOnly(
+          lazyScreen(() => import("../screens/studio/AuthorProfileScreen"), "AuthorProfileScreen"),
+        ),
+      },
     ],
   },
   {
@@ -92,6 +115,29 @@ export const appRoutes: RouteObject[] = [
     path: "/novels/:slug/chapters/:chapterSlug",
     element: (
       <RequireAuth>{lazyScreen(() => import("../screens/reader/ReaderScreen"), "ReaderScreen")}</RequireAuth>
+    ),
+  },
+  // The new novel and an existing one share the editor; "new" is no id.
+  {
+    path: "/studio/new",
+    element: (
+      <RequireAuth>
+        {authorOnly(
+          lazyScreen(() => import("../screens/editor/NovelEditorScreen"), "NovelEditorScreen"),
+          "full",
+        )}
+      </RequireAuth>
+    ),
+  },
+  {
+    path: "/studio/:novelId",
+    element: (
+      <RequireAuth>
+        {authorOnly(
+          lazyScreen(() => import("../screens/editor/NovelEditorScreen"), "NovelEditorScreen"),
+          "full",
+        )}
+      </RequireAuth>
     ),
   },
   {

@@ -1,8 +1,8 @@
+import type { User } from "@lorevan/contract";
 import { render, screen, waitFor } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/client";
-import type { User } from "../api/types";
 import { makeUser } from "../test/users";
 import { AppRoot } from "./AppRoot";
 import { appRoutes } from "./routes";

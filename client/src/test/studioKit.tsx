@@ -5,18 +5,18 @@ import type {
   BankInfo,
   EarningTransaction,
   PublicAuthor,
+  User,
 } from "@lorevan/contract";
 import { render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { createMemoryRouter, Outlet, type RouteObject, RouterProvider } from "react-router";
-import type { User } from "../api/types";
 import { AuthProvider, useAuth } from "../app/auth";
 import { SignedInFrame } from "../app/SignedInFrame";
 import { ThemeProvider } from "../ui/theme";
 import { ToastProvider } from "../ui/toast";
 import { LocationProbe } from "./catalogueKit";
 import type { FakeServer } from "./fakeServer";
-import { makeUser } from "./users";
+import { authorProfileRef, makeUser } from "./users";
 
 /**
  * The author screens inside the real session service and the real frame,
@@ -81,7 +81,7 @@ export function activeAuthor(overrides: Partial<User> = {}): User {
     role: "AUTHOR",
     phone: "09120000003",
     display_name: "مهسا کاظمی",
-    author_profile: { invitation_status: "ACTIVE", avatar: null },
+    author_profile: authorProfileRef({ invitation_status: "ACTIVE", avatar: null }),
     ...overrides,
   });
 }

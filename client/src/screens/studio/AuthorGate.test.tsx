@@ -1,11 +1,11 @@
+import type { User } from "@lorevan/contract";
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { User } from "../../api/types";
 import { useAuth } from "../../app/auth";
 import { FakeServer } from "../../test/fakeServer";
 import { activeAuthor, renderAuthorScreen } from "../../test/studioKit";
-import { makeUser } from "../../test/users";
+import { authorProfileRef, makeUser } from "../../test/users";
 import { AuthorGate, NO_AUTHOR_PROFILE, NOT_AN_AUTHOR, NOT_YET_ACTIVE } from "./AuthorGate";
 
 let server: FakeServer;
@@ -72,7 +72,7 @@ describe("the author gate", () => {
 
   it("decides again when the signed-in account changes", async () => {
     const user = userEvent.setup();
-    await openAs(activeAuthor({ author_profile: { invitation_status: "PENDING" } }));
+    await openAs(activeAuthor({ author_profile: authorProfileRef({ invitation_status: "PENDING" }) }));
     expect(screen.getByText(NOT_YET_ACTIVE)).toBeInTheDocument();
 
     server.user = activeAuthor();

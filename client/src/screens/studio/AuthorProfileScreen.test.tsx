@@ -13,6 +13,7 @@ import {
   renderAuthorScreen,
   toasts,
 } from "../../test/studioKit";
+import { authorProfileRef } from "../../test/users";
 import { AuthorProfileScreen } from "./AuthorProfileScreen";
 import { AuthorScreen } from "./AuthorScreen";
 
@@ -183,7 +184,9 @@ describe("the hero", () => {
     expect(hero().getByRole("heading", { name: "نرگس" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "تغییر آواتار" })).toHaveTextContent("ن");
 
-    await user.type(field("بیوگرافی"), "ب".repeat(121));
+    // Pasted rather than typed key by key: 121 key presses are slow under a loaded machine.
+    await user.click(field("بیوگرافی"));
+    await user.paste("ب".repeat(121));
     expect(hero().getByText(`${"ب".repeat(120)}…`)).toBeInTheDocument();
     await user.type(field("بیوگرافی"), "{Backspace}");
     expect(hero().getByText("ب".repeat(120))).toBeInTheDocument();
@@ -330,7 +333,7 @@ describe("pictures", () => {
     server.on("POST", AVATAR, () => {
       stored.profile = { ...stored.profile, avatar: "/media/avatars/new.webp" };
       server.user = activeAuthor({
-        author_profile: { invitation_status: "ACTIVE", avatar: "/media/avatars/new.webp" },
+        author_profile: authorProfileRef({ invitation_status: "ACTIVE", avatar: "/media/avatars/new.webp" }),
       });
       return json(stored.profile);
     });

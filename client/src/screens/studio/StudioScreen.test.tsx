@@ -83,15 +83,18 @@ describe("hero and sales card", () => {
   it.each([
     ["ADMIN", "رمان بسازید، کاور بگذارید، فایل آپلود کنید یا قسمتها را بنویسید."],
     ["AUTHOR", "رمانهای خود را در تبهای جدا ببینید — منتشرشده، در انتظار تأیید، پیشنویس و تعلیقشده."],
-  ])("for role %s the hero reads its own line and leads to a new novel and to sales", async (role, line) => {
-    server.user = activeAuthor({ role });
-    await openStudio([]);
-    expect(screen.getByText(line)).toBeInTheDocument();
-    expect(screen.getByRole("link", { name: "+ رمان جدید" })).toHaveAttribute("href", "/studio/new");
-    const sales = screen.getByRole("link", { name: /آمار فروش و درآمد/ });
-    expect(sales).toHaveAttribute("href", "/sales");
-    expect(sales).toHaveTextContent("خلاصه فروش، خوانندگان و موجودی");
-  });
+  ] as const)(
+    "for role %s the hero reads its own line and leads to a new novel and to sales",
+    async (role, line) => {
+      server.user = activeAuthor({ role });
+      await openStudio([]);
+      expect(screen.getByText(line)).toBeInTheDocument();
+      expect(screen.getByRole("link", { name: "+ رمان جدید" })).toHaveAttribute("href", "/studio/new");
+      const sales = screen.getByRole("link", { name: /آمار فروش و درآمد/ });
+      expect(sales).toHaveAttribute("href", "/sales");
+      expect(sales).toHaveTextContent("خلاصه فروش، خوانندگان و موجودی");
+    },
+  );
 });
 
 describe("tabs", () => {

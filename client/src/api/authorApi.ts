@@ -22,7 +22,8 @@ import type {
   UpdateChapterFields,
   UpdateNovelFields,
 } from "@lorevan/contract";
-import { formQuery, idSegment, request, uploadWithProgress } from "./client";
+import { formQuery, idSegment, request } from "./client";
+import { uploadWithProgress } from "./upload";
 
 function fileForm(file: Blob): FormData {
   const form = new FormData();

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../settings";
 import { setCsrfCookie } from "../test/cookies";
 import { authorApi } from "./authorApi";
-import { ApiError, uploadWithProgress } from "./client";
+import { ApiError } from "./client";
+import { uploadWithProgress } from "./upload";
 
 /** The transport edge of an upload: records what was sent and lets the test finish it. */
 class FakeXhr {

@@ -37,19 +37,22 @@ export function Nullable<T extends TSchema>(schema: T) {
 }
 
 /** Where a handler-checked schema keeps the shape it stands for (a symbol: validators never see it). */
-export const DocumentedShape = Symbol.for("lorevan.contract.documentedShape");
+export const DocumentedShape: unique symbol = Symbol.for("lorevan.contract.documentedShape");
+
+/** A handler-checked schema: any value passes it; the shape is what the app sends. */
+export type TCheckedByHandler<T extends TSchema> = TUnsafe<Static<T>> & { readonly [DocumentedShape]: T };
 
 /**
  * Input the handler reads and refuses itself, each fault with a sentence of
  * its own: the schema lets every value through (it is `{}`), and its static
  * type, like the shape kept under `DocumentedShape`, is what the app sends.
+ * The service reads such input as `unknown`, which is all the schema promises.
  */
-export function CheckedByHandler<T extends TSchema>(shape: T, description?: string): TUnsafe<Static<T>> {
-  return Type.Unsafe<Static<T>>({
-    ...Type.Unknown(),
-    ...(description ? { description } : {}),
-    [DocumentedShape]: shape,
-  });
+export function CheckedByHandler<T extends TSchema>(shape: T, description?: string): TCheckedByHandler<T> {
+  return Object.assign(
+    Type.Unsafe<Static<T>>({ ...Type.Unknown(), ...(description ? { description } : {}) }),
+    { [DocumentedShape]: shape } as const,
+  );
 }
 
 /** The shape a handler-checked schema stands for, if it is one. */
@@ -77,11 +80,14 @@ export function PathParams<const K extends readonly string[]>(...names: K) {
   return Type.Object(properties);
 }
 
-TypeRegistry.Set("Produced", (_schema, value) => typeof value === "string");
+TypeRegistry.Set("Produced", (_schema, value) => typeof value === "string" || value instanceof Uint8Array);
 
-/** An answer that is not JSON: a page, a picture or a file of the given media type. */
-export function Produced(contentMediaType: string, description: string): TUnsafe<string> {
-  return Type.Unsafe<string>({ [Kind]: "Produced", contentMediaType, description });
+/**
+ * An answer that is not JSON: a page, a picture or a file of the given media
+ * type, as text or as bytes.
+ */
+export function Produced(contentMediaType: string, description: string): TUnsafe<string | Uint8Array> {
+  return Type.Unsafe<string | Uint8Array>({ [Kind]: "Produced", contentMediaType, description });
 }
 
 TypeRegistry.Set("Redirect", () => true);

@@ -4,8 +4,10 @@
 // "@lorevan/contract"` brings in no runtime code).
 //
 // Conventions of the wire:
-// - ids and amounts are JSON numbers (amounts whole Toman); the one id that
-//   is text is a reading session's opaque token;
+// - ids of records and amounts are JSON numbers (amounts whole Toman); the
+//   opaque tokens a client only hands back are text: a reading session's
+//   `session_id`, the captcha's id, a payment's `authority`, a sent code's
+//   `code_hash`;
 // - dates and times are ISO 8601 UTC text, enumerations upper-case words
 //   (the novel page's access tier and the delivery mode are lower-case);
 // - a field the service has nothing for is present and null (or empty text

@@ -150,6 +150,7 @@ export const readingRoutes = {
     querystring: ChunkQuery,
     response: { 200: ContentChunk, ...Failures },
   },
+  // The session's opaque token (its `session_id`), not a row id.
   "DELETE /reading/sessions/:sessionId/": {
     params: PathParams("sessionId"),
     response: { 204: NoContent, ...Failures },

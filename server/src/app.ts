@@ -1,6 +1,7 @@
 // Builds the Lorevan service. Tests call `buildApp` and talk to it with
 // `app.inject`; server.ts builds it and listens.
 import cookie from "@fastify/cookie";
+import { API_PREFIX } from "@lorevan/contract";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Config } from "./config.ts";
 import { type SmsSender, smsSenderFor } from "./domain/accounts/sms.ts";
@@ -32,7 +33,8 @@ import staffGroup from "./routes/staff/index.ts";
 import supportGroup from "./routes/support/index.ts";
 import walletGroup from "./routes/wallet/index.ts";
 
-export const API_PREFIX = "/api/v1";
+/** The prefix of the JSON API, as the contract's route keys are written below it. */
+export { API_PREFIX };
 
 /** The groups of the JSON API, each under its own prefixes below API_PREFIX. */
 const API_GROUPS: readonly RouteGroup[] = [
@@ -60,6 +62,16 @@ declare module "fastify" {
   }
 }
 
+/**
+ * The request validator's settings. Schemas say exactly what a route accepts:
+ * unknown fields are refused, not silently dropped, and a number is not
+ * quietly turned into text. Query and path values therefore stay text and are
+ * read by the handler. The first issue alone names the field in the refusal.
+ */
+export const VALIDATOR_OPTIONS = {
+  customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
+} as const;
+
 export interface BuildOptions {
   /** Replaces the configured SMS sender (tests record the messages instead). */
   smsSender?: SmsSender;
@@ -82,12 +94,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: frameworkFailure,
     clientErrorHandler: clientFailure,
-    ajv: {
-      // Schemas say exactly what a route accepts: unknown fields are refused,
-      // not silently dropped, and a number is not quietly turned into text.
-      // Query and path values therefore stay text and are read by the handler.
-      customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
-    },
+    ajv: VALIDATOR_OPTIONS,
   });
 
   app.decorate("config", config);

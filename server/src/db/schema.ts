@@ -247,6 +247,9 @@ export interface WalletTransactionsTable {
   created_at: string;
 }
 
+/** How an order is paid: from the wallet, or at the payment gateway (top-ups). */
+export type PaymentMethod = "wallet" | "gateway";
+
 /** One payment: a novel, a subscription or a top-up, paid from the wallet or at the gateway. */
 export interface PaymentOrdersTable {
   id: Generated<number>;
@@ -255,7 +258,7 @@ export interface PaymentOrdersTable {
   novel_id: number | null;
   total_amount: number;
   status: Generated<PaymentOrderStatus>;
-  payment_method: string;
+  payment_method: PaymentMethod;
   description: Generated<string>;
   created_at: string;
   paid_at: string | null;

@@ -1,6 +1,11 @@
 import type { Db, TicketStatus } from "../db/schema.ts";
 import type { Refusal } from "../domain/shared/failure.ts";
-import { listTickets, replyAsStaff, setTicketStatus, TICKET_STATUSES } from "../domain/support/tickets.ts";
+import {
+  listTicketsForStaff,
+  replyAsStaff,
+  setTicketStatus,
+  TICKET_STATUSES,
+} from "../domain/support/tickets.ts";
 import { type OperatorCommand, oneOf, parseArgs, refuse, rowId, usageError } from "./args.ts";
 
 export const TICKET_USAGE = {
@@ -37,7 +42,7 @@ export const listTicketsCommand: OperatorCommand = async (db, args, output) => {
 
   let printed = 0;
   for (let page = 1; ; page += 1) {
-    const batch = await listTickets(db, {
+    const batch = await listTicketsForStaff(db, {
       ...(status ? { status } : {}),
       page: { page, pageSize: LISTING_BATCH, offset: (page - 1) * LISTING_BATCH },
     });

@@ -1,7 +1,7 @@
 // A route group is a folder of routes/ and the URL space it serves: each of
-// its mounts is one prefix with the routes under it, whose paths are written
-// relative to the prefix. A group may own several prefixes, each with routes
-// of its own.
+// its mounts is one prefix with the routes under it. A group may own several
+// prefixes, each with routes of its own. Routes are declared by their
+// contract keys (plugins/contractRoutes.ts), which place them under the prefix.
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
 export interface RouteMount {
@@ -17,13 +17,6 @@ export interface RouteGroup {
 export function routeGroup(prefix: string, routes: FastifyPluginAsync): RouteGroup {
   return { mounts: [{ prefix, routes }] };
 }
-
-/**
- * Route options for the prefix's own address: "/wallet/" rather than
- * "/wallet". Either is served, since trailing slashes are ignored; the route
- * is registered under the one the app asks for.
- */
-export const AT_PREFIX = { prefixTrailingSlash: "slash" } as const;
 
 export async function registerGroups(parent: FastifyInstance, groups: readonly RouteGroup[]): Promise<void> {
   for (const group of groups) {

@@ -18,6 +18,7 @@ import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.ts";
+import { attachSiteContract } from "./contractRoutes.ts";
 import { MESSAGES, sendFailure } from "./errors.ts";
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -83,6 +84,8 @@ function isApiOrMedia(url: string): boolean {
 
 export async function setupStaticClient(app: FastifyInstance, config: Config): Promise<void> {
   mkdirSync(config.mediaRoot, { recursive: true });
+  // The file server registers its routes itself; they take their site entries as they come.
+  attachSiteContract(app, ["GET /media/*", "GET /*"]);
   await app.register(fastifyStatic, {
     root: config.mediaRoot,
     prefix: "/media/",

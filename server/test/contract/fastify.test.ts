@@ -1,59 +1,109 @@
-// The contract's schemas as Fastify will take them once the routes attach
-// them by key: every entry compiles with the service's validator settings,
-// and the TypeBox type provider types a handler from them.
-
-import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { routes, siteRoutes } from "@lorevan/contract";
-import Fastify from "fastify";
+// Declaring routes by their contract keys: every entry, the author
+// workspace's not yet served ones too, compiles with the service's validator
+// settings, and a key lands at its own address under whichever prefix its
+// route group is registered.
+import { API_PREFIX, type RouteKey, routes, siteRoutes } from "@lorevan/contract";
+import Fastify, { type FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
-import { fastifySchemaOf, SERVICE_AJV } from "./harness.ts";
+import { VALIDATOR_OPTIONS } from "../../src/app.ts";
+import { type ContractKey, contractRoute, type SiteKey } from "../../src/plugins/contractRoutes.ts";
 
-function methodAndPath(key: string): { method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE"; url: string } {
-  const [method, url] = key.split(" ") as ["GET" | "POST" | "PUT" | "PATCH" | "DELETE", string];
-  return { method, url };
+/** A bare Fastify set up like the service, and the routes it registers as `METHOD url`. */
+function bareApp(): { app: FastifyInstance; registered: string[] } {
+  const app = Fastify({ ajv: VALIDATOR_OPTIONS, routerOptions: { ignoreTrailingSlash: true } });
+  const registered: string[] = [];
+  app.addHook("onRoute", (options) => {
+    if (options.method !== "HEAD") registered.push(`${String(options.method)} ${options.url}`);
+  });
+  return { app, registered };
 }
 
-describe("the contract in Fastify", () => {
-  it("compiles every route's request and answer schemas with the service's validator settings", async () => {
-    const app = Fastify({ ajv: SERVICE_AJV });
-    for (const [key, contract] of Object.entries({ ...routes })) {
-      app.route({ ...methodAndPath(key), schema: fastifySchemaOf(contract), handler: async () => ({}) });
-    }
-    for (const [key, contract] of Object.entries(siteRoutes)) {
-      const { method, url } = methodAndPath(key);
-      app.route({ method, url: `/site${url}`, schema: fastifySchemaOf(contract), handler: async () => "" });
-    }
+describe("routes declared by their contract keys", () => {
+  it("compiles every entry with the service's validator settings", async () => {
+    const { app, registered } = bareApp();
+    await app.register(
+      async (api) => {
+        for (const key of Object.keys(routes) as RouteKey[]) contractRoute(api, key, async () => undefined);
+      },
+      { prefix: API_PREFIX },
+    );
+    for (const key of Object.keys(siteRoutes) as SiteKey[]) contractRoute(app, key, async () => undefined);
     await expect(app.ready()).resolves.toBeDefined();
+    expect(registered.sort()).toEqual(
+      [
+        ...Object.keys(routes).map((key) => key.replace(" ", ` ${API_PREFIX}`)),
+        ...Object.keys(siteRoutes),
+      ].sort(),
+    );
     await app.close();
   });
 
-  it("refuses with the same issue a route's validator reports today, and passes what the handler reads", async () => {
-    const app = Fastify({ ajv: SERVICE_AJV }).withTypeProvider<TypeBoxTypeProvider>();
-    const contract = routes["POST /auth/otp/send/"];
-    app.post(
-      "/auth/otp/send/",
-      { schema: { body: contract.body, response: contract.response } },
-      // The provider types the body from the contract: no hand-written interface.
-      async (request) => ({ code_hash: `${request.body.phone}.${request.body.captcha_id.length}` }),
-    );
-    app.setErrorHandler((error: { validation?: unknown }, _request, reply) =>
-      reply.code(400).send({ error: { message: JSON.stringify(error.validation) } }),
-    );
-    const send = (payload: unknown) =>
-      app.inject({ method: "POST", url: "/auth/otp/send/", payload: payload as object });
-    const ok = await send({ phone: "09120000001", captcha_id: "c1", captcha_value: "12345" });
-    expect(ok.json()).toEqual({ code_hash: "09120000001.2" });
-    const refused = await send({
-      phone: "09120000001",
-      captcha_id: "c1",
-      captcha_value: "12345",
-      role: "ADMIN",
+  it.each<[string, string[], ContractKey, string]>([
+    [
+      "a route below its group's prefix",
+      [API_PREFIX, "/reading"],
+      "GET /reading/shelf/",
+      "GET /api/v1/reading/shelf/",
+    ],
+    ["a route at the prefix, with its slash", [API_PREFIX, "/wallet"], "GET /wallet/", "GET /api/v1/wallet/"],
+    [
+      "a route in a nested group",
+      [API_PREFIX, "/staff", "/support"],
+      "GET /staff/support/tickets/",
+      "GET /api/v1/staff/support/tickets/",
+    ],
+    [
+      "a route with path parameters",
+      [API_PREFIX, "/public"],
+      "GET /public/novels/:slug/chapters/:chapterSlug/",
+      "GET /api/v1/public/novels/:slug/chapters/:chapterSlug/",
+    ],
+    [
+      "a site page at its prefix, without a slash",
+      ["/payment/result"],
+      "GET /payment/result",
+      "GET /payment/result",
+    ],
+    [
+      "a site page below its prefix",
+      ["/payments/zarinpal/go"],
+      "POST /payments/zarinpal/go/:authority",
+      "POST /payments/zarinpal/go/:authority",
+    ],
+  ])("places %s", async (_case, prefixes, key, expected) => {
+    const { app, registered } = bareApp();
+    // Each prefix a plugin inside the one before, as the service registers its groups.
+    const nest = (at: number) => async (scope: FastifyInstance) => {
+      if (at === prefixes.length) contractRoute(scope, key, async () => undefined);
+      else await scope.register(nest(at + 1), { prefix: prefixes[at] });
+    };
+    await app.register(nest(0));
+    await app.ready();
+    expect(registered).toEqual([expected]);
+    await app.close();
+  });
+
+  it.each<[string, string, ContractKey, string]>([
+    [
+      "a key outside its group's prefix",
+      `${API_PREFIX}/reading`,
+      "GET /wallet/",
+      "cannot be registered under",
+    ],
+    [
+      "a prefix that is only the start of a word",
+      `${API_PREFIX}/pay`,
+      "GET /payments/orders/",
+      "cannot be registered under",
+    ],
+    ["an API key outside the API", "/auth", "GET /auth/me/", "has no entry"],
+    ["a site key inside the API", `${API_PREFIX}/payment/result`, "GET /payment/result", "has no entry"],
+  ])("refuses %s at start-up", async (_case, prefix, key, complaint) => {
+    const { app } = bareApp();
+    const registering = app.register(async (scope) => contractRoute(scope, key, async () => undefined), {
+      prefix,
     });
-    expect(refused.statusCode).toBe(400);
-    expect(JSON.parse(refused.json().error.message)[0]).toMatchObject({
-      keyword: "additionalProperties",
-      params: { additionalProperty: "role" },
-    });
+    await expect(registering).rejects.toThrow(complaint);
     await app.close();
   });
 });

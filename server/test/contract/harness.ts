@@ -1,8 +1,10 @@
 // Holds the running service to the wire contract. The app is built as every
 // test builds it; a hook on Fastify's initialisation channel sees each route
-// as it is registered (the same way test/quality/inventory.ts lists them) and
-// remembers which route answered each request, so every answer is checked
-// against the schema of the route that really sent it.
+// as it is registered, with the schemas it was given (the same way
+// test/quality/inventory.ts lists them), remembers which route answered each
+// request and keeps what the handler handed over before the route's
+// serialiser wrote it, so every answer is checked against the schema of the
+// route that really sent it, both as the handler made it and as it went out.
 import { channel } from "node:diagnostics_channel";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,6 +14,7 @@ import { CloneType, Kind, type TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import type { FastifyInstance, FastifySchema, LightMyRequestResponse, RouteOptions } from "fastify";
 import { expect } from "vitest";
+import type { SiteKey } from "../../src/plugins/contractRoutes.ts";
 import { buildTestApp, expectFailure, type TestApp } from "../helpers.ts";
 
 export interface RegisteredRoute {
@@ -20,7 +23,6 @@ export interface RegisteredRoute {
   schema: FastifySchema | undefined;
 }
 
-export type SiteKey = keyof typeof siteRoutes;
 export type AnyKey = RouteKey | SiteKey;
 
 export function contractOf(key: AnyKey): RouteContract {
@@ -44,6 +46,11 @@ export interface ObservedApp {
   registered: RegisteredRoute[];
   /** The route (method and registered path) that answered `response`, if a route did. */
   routeOf(response: LightMyRequestResponse): string | undefined;
+  /**
+   * What the handler (or the error handler) gave Fastify to serialise for
+   * `response`; undefined when it sent text or bytes of its own.
+   */
+  handedOf(response: LightMyRequestResponse): { payload: unknown } | undefined;
   close(): Promise<void>;
 }
 
@@ -54,17 +61,24 @@ export async function buildObservedApp(env: Record<string, string> = {}): Promis
   writeFileSync(join(dist, "index.html"), '<!doctype html><html lang="fa"><title>لوروان</title></html>\n');
   writeFileSync(join(dist, "assets", "app.js"), "console.log('app');\n");
 
-  const seen: RegisteredRoute[] = [];
+  const seen: { method: string; url: string; options: RouteOptions }[] = [];
   const answeredBy = new WeakMap<object, string>();
+  const handed = new WeakMap<object, { payload: unknown }>();
   const watch = (message: unknown) => {
     const { fastify } = message as { fastify: FastifyInstance };
+    // The options themselves: later hooks may still give the route its schemas.
     fastify.addHook("onRoute", (options) => {
-      for (const method of methodsOf(options))
-        seen.push({ method, url: options.url, schema: options.schema });
+      for (const method of methodsOf(options)) seen.push({ method, url: options.url, options });
     });
     fastify.addHook("onRequest", async (request) => {
       const { url } = request.routeOptions;
       if (url !== undefined) answeredBy.set(request.raw, `${request.method} ${url}`);
+    });
+    // Runs for objects only, just before the route's serialiser; a copy, since
+    // nothing may be changed on the way.
+    fastify.addHook("preSerialization", async (request, _reply, payload) => {
+      handed.set(request.raw, { payload: structuredClone(payload) });
+      return payload;
     });
   };
   initialisation.subscribe(watch);
@@ -75,14 +89,15 @@ export async function buildObservedApp(env: Record<string, string> = {}): Promis
     initialisation.unsubscribe(watch);
   }
   const unique = new Map<string, RegisteredRoute>();
-  for (const route of seen) {
-    if (route.method === "HEAD" || route.method === "OPTIONS") continue;
-    unique.set(`${route.method} ${route.url}`, route);
+  for (const { method, url, options } of seen) {
+    if (method === "HEAD" || method === "OPTIONS") continue;
+    unique.set(`${method} ${url}`, { method, url, schema: options.schema });
   }
   return {
     t,
     registered: [...unique.values()],
     routeOf: (response) => answeredBy.get(response.raw.req),
+    handedOf: (response) => handed.get(response.raw.req),
     async close() {
       await t.close();
       rmSync(dist, { recursive: true, force: true });
@@ -144,15 +159,13 @@ export interface Coverage {
   readonly statuses: Map<string, Set<number>>;
   /** Named shapes of answers met along the way (a sample picture, a novel without parts, …). */
   readonly variants: Set<string>;
-  /** A few JSON answers of each route and status, as the service sent them. */
-  readonly answers: { key: AnyKey; status: number; body: unknown }[];
+  /** JSON answers whose handler's payload was checked along with what went out. */
+  handed: number;
 }
 
 export function newCoverage(): Coverage {
-  return { statuses: new Map(), variants: new Set(), answers: [] };
+  return { statuses: new Map(), variants: new Set(), handed: 0 };
 }
-
-const ANSWERS_KEPT = 3;
 
 function responseSchema(contract: RouteContract, status: number): TSchema | undefined {
   return contract.response[String(status)] ?? contract.response[`${Math.floor(status / 100)}xx`];
@@ -161,7 +174,10 @@ function responseSchema(contract: RouteContract, status: number): TSchema | unde
 /**
  * Checks that `key` answered `response` with `status`, and that the answer
  * is exactly what the contract says for that status; returns the parsed JSON
- * body (undefined for answers that are not JSON).
+ * body (undefined for answers that are not JSON). Where the handler handed
+ * Fastify a value to serialise, that value must fit the contract just as
+ * closely (ids and amounts numbers already, no field too many) and come out
+ * of the serialiser unchanged: nothing dropped, nothing converted.
  */
 export function expectAnswer<T = unknown>(
   observed: ObservedApp,
@@ -206,35 +222,12 @@ export function expectAnswer<T = unknown>(
   const body = response.json() as unknown;
   if (status >= 400) expectFailure(response, status);
   expect(mismatches(schema!, body), `${key} answered ${status} outside the contract`).toEqual([]);
-  const kept = coverage.answers.filter((a) => a.key === key && a.status === status).length;
-  if (kept < ANSWERS_KEPT) coverage.answers.push({ key, status, body });
+  const handed = observed.handedOf(response);
+  if (handed) {
+    const made = JSON.parse(JSON.stringify(handed.payload)) as unknown;
+    expect(mismatches(schema!, handed.payload), `${key} ${status}: the handler's own value`).toEqual([]);
+    expect(body, `${key} ${status}: written other than handed`).toEqual(made);
+    coverage.handed += 1;
+  }
   return body as T;
-}
-
-// ---------------------------------------------------------------- attaching schemas
-
-/** The service's validator settings, as app.ts gives them to Fastify. */
-export const SERVICE_AJV = {
-  customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
-} as const;
-
-function isJsonAnswer(schema: TSchema): boolean {
-  const kind = (schema as unknown as Record<symbol, unknown>)[Kind];
-  return kind !== "Produced" && kind !== "Redirect";
-}
-
-/**
- * The route's entry as a Fastify route schema: its request schemas and the
- * answers that are JSON (pages, pictures and redirects are not serialised).
- */
-export function fastifySchemaOf(contract: RouteContract): FastifySchema {
-  const response = Object.fromEntries(
-    Object.entries(contract.response).filter(([, schema]) => isJsonAnswer(schema)),
-  );
-  return {
-    ...(contract.params ? { params: contract.params } : {}),
-    ...(contract.querystring ? { querystring: contract.querystring } : {}),
-    ...(contract.body ? { body: contract.body } : {}),
-    response,
-  };
 }

@@ -1,8 +1,9 @@
-// The contract's route table against the routes the service registers, and
-// its request schemas against the hand-written ones the routes carry today:
-// the same input must pass, the same input must be refused, and a refusal
-// must name the same field the same way (the Persian sentence is made from
-// the validator's first issue).
+// The contract's route table against the routes the service registers, with
+// the entry's schemas attached to each; and the refusals those schemas give,
+// recorded case by case with the Persian sentence the user reads (it is made
+// from the validator's first issue, so a schema that reports another keyword,
+// field or bound is caught), as the hand-written schemas the contract replaced
+// answered them.
 import {
   authorWorkspaceRoutes,
   documentedShape,
@@ -11,12 +12,14 @@ import {
   routes,
   siteRoutes,
 } from "@lorevan/contract";
-import type { TSchema } from "@sinclair/typebox";
+import { Kind, type TSchema } from "@sinclair/typebox";
 import { Ajv, type ErrorObject } from "ajv";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Agent, expectFailure } from "../helpers.ts";
 import {
   buildObservedApp,
   contractKeyOf,
+  contractOf,
   mismatches,
   type ObservedApp,
   type RegisteredRoute,
@@ -24,7 +27,11 @@ import {
 
 let observed: ObservedApp;
 beforeAll(async () => {
-  observed = await buildObservedApp({ SEED_DEMO: "0" });
+  observed = await buildObservedApp({
+    SEED_DEMO: "0",
+    OTP_SEND_LIMIT_PER_IP: "100000",
+    OTP_SEND_LIMIT_PER_PHONE: "100000",
+  });
 });
 afterAll(async () => {
   await observed.close();
@@ -32,12 +39,6 @@ afterAll(async () => {
 
 const registeredKeys = () => observed.registered.map((route) => contractKeyOf(route.method, route.url));
 const isApi = (route: RegisteredRoute) => route.url.startsWith("/api/v1/");
-
-function registeredRoute(key: string): RegisteredRoute {
-  const route = observed.registered.find((r) => contractKeyOf(r.method, r.url) === key);
-  if (!route) throw new Error(`${key} is not registered`);
-  return route;
-}
 
 /** The app's authorApi, operation by operation, and the route each one calls. */
 const AUTHOR_API: Record<string, string> = {
@@ -88,6 +89,26 @@ describe("the route table", () => {
     expect(outside.sort()).toEqual(Object.keys(siteRoutes).sort());
   });
 
+  it("attaches to every route its entry's schemas, and a response schema for every JSON answer", () => {
+    expect(observed.registered.length).toBeGreaterThan(40);
+    for (const route of observed.registered) {
+      const key = contractKeyOf(route.method, route.url);
+      const contract = contractOf(key as RouteKey);
+      const schema = route.schema ?? {};
+      expect(schema.params, key).toBe(contract.params);
+      expect(schema.querystring, key).toBe(contract.querystring);
+      expect(schema.body, key).toBe(contract.body);
+      const jsonAnswers = Object.entries(contract.response).filter(([, answer]) => isJson(answer));
+      expect(schema.response, `${key}: its response schemas`).toEqual(Object.fromEntries(jsonAnswers));
+      for (const [status, answer] of jsonAnswers) {
+        expect((schema.response as Record<string, unknown>)[status], `${key} ${status}`).toBe(answer);
+      }
+      if (isApi(route)) {
+        expect(Object.keys(schema.response ?? {}), key).toEqual(expect.arrayContaining(["4xx", "5xx"]));
+      }
+    }
+  });
+
   const everyEntry = Object.entries({ ...routes, ...siteRoutes }) as [string, RouteContract][];
 
   it.each(everyEntry)("%s names its path parameters as its path does", (key, contract) => {
@@ -107,7 +128,537 @@ describe("the route table", () => {
   );
 });
 
-// ---------------------------------------------------------------- request schemas
+// ---------------------------------------------------------------- refusals
+
+/** Pages, pictures and redirects are written by their handlers; every other answer is serialised JSON. */
+function isJson(answer: TSchema): boolean {
+  return answer[Kind] !== "Produced" && answer[Kind] !== "Redirect";
+}
+
+type Body = Record<string, unknown>;
+/** How a case's body is made from the route's plausible one. */
+type Shape = (base: Body) => unknown;
+/** No body at all, not even an empty one. */
+const NO_BODY = Symbol("no body");
+const same: Shape = (base) => base;
+const set =
+  (fields: Body): Shape =>
+  (base) => ({ ...base, ...fields });
+const without =
+  (name: string): Shape =>
+  ({ [name]: _dropped, ...rest }) =>
+    rest;
+const instead =
+  (body: unknown): Shape =>
+  () =>
+    body;
+const long = (length: number) => "x".repeat(length);
+
+type Expected = [status: number, message: string | null];
+
+/** Bodies made from each route's plausible one, with what the service answers nobody signed in. */
+interface BodyCases {
+  keys: RouteKey[];
+  base: Body;
+  cases: [label: string, shape: Shape, ...Expected][];
+}
+
+/** Query strings, with what the service answers nobody signed in. */
+interface QueryCases {
+  keys: RouteKey[];
+  cases: [label: string, query: string, ...Expected][];
+}
+
+// Recorded from the service as it answered with its hand-written schemas.
+// Where the schema lets a request through, the handler's answer stands in
+// the table: a sign-in refusal (401) for the routes of a signed-in user.
+const BODY_CASES: BodyCases[] = [
+  {
+    keys: ["POST /auth/otp/send/"],
+    base: { phone: "09120000001", captcha_id: "unknown-captcha", captcha_value: "12345" },
+    cases: [
+      [
+        "as the app sends it",
+        same,
+        400,
+        "این کد امنیتی قبلاً استفاده شده یا معتبر نیست. کد جدید را وارد کنید.",
+      ],
+      ["an unknown field", set({ role: "ADMIN" }), 400, "فیلد «role» در این درخواست پذیرفته نیست."],
+      ["no body at all", instead(NO_BODY), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["JSON null", instead(null), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["a list", instead([]), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["a text", instead("text"), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["an empty object", instead({}), 400, "شماره موبایل الزامی است."],
+      ["no captcha id", without("captcha_id"), 400, "شناسهٔ کد امنیتی الزامی است."],
+      ["no captcha value", without("captcha_value"), 400, "کد امنیتی الزامی است."],
+      ["the phone as a number", set({ phone: 9120000001 }), 400, "شماره موبایل معتبر نیست."],
+      [
+        "the phone at its longest",
+        set({ phone: long(32) }),
+        400,
+        "شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود.",
+      ],
+      ["the phone one too long", set({ phone: long(33) }), 400, "شماره موبایل نباید بیشتر از ۳۲ نویسه باشد."],
+      ["an empty captcha id", set({ captcha_id: "" }), 400, "شناسهٔ کد امنیتی باید دست‌کم ۱ نویسه باشد."],
+      [
+        "the captcha id one too long",
+        set({ captcha_id: long(65) }),
+        400,
+        "شناسهٔ کد امنیتی نباید بیشتر از ۶۴ نویسه باشد.",
+      ],
+      ["the captcha value as null", set({ captcha_value: null }), 400, "کد امنیتی معتبر نیست."],
+      [
+        "the captcha value one too long",
+        set({ captcha_value: long(17) }),
+        400,
+        "کد امنیتی نباید بیشتر از ۱۶ نویسه باشد.",
+      ],
+    ],
+  },
+  {
+    keys: ["POST /auth/otp/verify/"],
+    base: { phone: "09120000001", code: "123456", code_hash: "unknown-hash" },
+    cases: [
+      ["as the app sends it", same, 400, "این کد برای این شماره معتبر نیست. کد جدید دریافت کنید."],
+      ["an unknown field", set({ x: 1 }), 400, "فیلد «x» در این درخواست پذیرفته نیست."],
+      ["JSON null", instead(null), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["an empty object", instead({}), 400, "شماره موبایل الزامی است."],
+      ["no code", without("code"), 400, "کد تأیید الزامی است."],
+      ["no code hash", without("code_hash"), 400, "شناسهٔ کد ارسال‌شده الزامی است."],
+      ["the phone as null", set({ phone: null }), 400, "شماره موبایل معتبر نیست."],
+      ["the code as a number", set({ code: 123456 }), 400, "کد تأیید معتبر نیست."],
+      ["the code one too long", set({ code: long(17) }), 400, "کد تأیید نباید بیشتر از ۱۶ نویسه باشد."],
+      ["the code hash as true", set({ code_hash: true }), 400, "شناسهٔ کد ارسال‌شده معتبر نیست."],
+      [
+        "the code hash one too long",
+        set({ code_hash: long(129) }),
+        400,
+        "شناسهٔ کد ارسال‌شده نباید بیشتر از ۱۲۸ نویسه باشد.",
+      ],
+    ],
+  },
+  {
+    keys: ["PATCH /auth/me/"],
+    base: { first_name: "سارا", last_name: "رضایی" },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["an unknown field", set({ role: "ADMIN" }), 400, "فیلد «role» در این درخواست پذیرفته نیست."],
+      ["a list", instead([]), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["no first name", without("first_name"), 400, "نام الزامی است."],
+      ["no last name", without("last_name"), 400, "نام خانوادگی الزامی است."],
+      ["the first name at its longest", set({ first_name: long(60) }), 401, "ابتدا وارد حساب کاربری شوید."],
+      [
+        "the first name one too long",
+        set({ first_name: long(61) }),
+        400,
+        "نام نباید بیشتر از ۶۰ نویسه باشد.",
+      ],
+      ["the last name as a number", set({ last_name: 7 }), 400, "نام خانوادگی معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["POST /auth/logout/"],
+    base: {},
+    cases: [
+      ["no body at all", instead(NO_BODY), 204, null],
+      ["JSON null", instead(null), 204, null],
+      ["an empty object", same, 204, null],
+      ["any field", set({ everything: true }), 400, "فیلد «everything» در این درخواست پذیرفته نیست."],
+      ["a list", instead([]), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["a number", instead(0), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+    ],
+  },
+  {
+    keys: ["POST /reading/bookmarks/toggle/"],
+    base: { novel_slug: " baran-ke-band-amad " },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["an unknown field", set({ extra: 1 }), 401, "ابتدا وارد حساب کاربری شوید."],
+      ["JSON null", instead(null), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["an empty object", instead({}), 400, "شناسهٔ رمان الزامی است."],
+      ["the slug as a number", set({ novel_slug: 7 }), 400, "شناسهٔ رمان معتبر نیست."],
+      ["the slug at its longest", set({ novel_slug: long(300) }), 401, "ابتدا وارد حساب کاربری شوید."],
+      [
+        "the slug one too long",
+        set({ novel_slug: long(301) }),
+        400,
+        "شناسهٔ رمان نباید بیشتر از ۳۰۰ نویسه باشد.",
+      ],
+    ],
+  },
+  {
+    keys: ["PUT /reading/progress/:novelId/"],
+    base: { chapter_id: 12, progress_percent: 37.5, last_position: 1480 },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["a text", instead("text"), 401, "ابتدا وارد حساب کاربری شوید."],
+      ["digits for the chapter", set({ chapter_id: "12" }), 401, "ابتدا وارد حساب کاربری شوید."],
+    ],
+  },
+  {
+    keys: ["POST /reading/sessions/"],
+    base: { content_unit_type: "CHAPTER", content_unit_id: 12 },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["a list", instead([]), 401, "ابتدا وارد حساب کاربری شوید."],
+      ["another kind of unit", set({ content_unit_type: "PART" }), 401, "ابتدا وارد حساب کاربری شوید."],
+    ],
+  },
+  {
+    keys: ["POST /wallet/topup/"],
+    base: { amount: 50_000 },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["an unknown field", set({ currency: "IRR" }), 401, "ابتدا وارد حساب کاربری شوید."],
+      ["the amount as digits", set({ amount: "50000" }), 401, "ابتدا وارد حساب کاربری شوید."],
+      ["JSON null", instead(null), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["an empty object", instead({}), 400, "مبلغ الزامی است."],
+    ],
+  },
+  {
+    keys: ["POST /payments/checkout/novel/", "POST /payments/checkout/subscription/"],
+    base: { novel_slug: "shab-e-akhar", payment_method: "wallet" },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["a price of its own", set({ price: 1 }), 401, "ابتدا وارد حساب کاربری شوید."],
+      ["a list", instead([]), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["an empty object", instead({}), 400, "شناسهٔ رمان الزامی است."],
+      ["no way to pay", without("payment_method"), 400, "روش پرداخت الزامی است."],
+      ["an empty slug", set({ novel_slug: "" }), 400, "شناسهٔ رمان باید دست‌کم ۱ نویسه باشد."],
+      ["the slug as a number", set({ novel_slug: 7 }), 400, "شناسهٔ رمان معتبر نیست."],
+      [
+        "the slug one too long",
+        set({ novel_slug: long(201) }),
+        400,
+        "شناسهٔ رمان نباید بیشتر از ۲۰۰ نویسه باشد.",
+      ],
+      ["the way to pay as null", set({ payment_method: null }), 400, "روش پرداخت معتبر نیست."],
+      [
+        "the way to pay one too long",
+        set({ payment_method: long(33) }),
+        400,
+        "روش پرداخت نباید بیشتر از ۳۲ نویسه باشد.",
+      ],
+    ],
+  },
+  {
+    keys: ["POST /reviews/submit/"],
+    base: { target_type: "NOVEL", target_id: 3, rating: 4, comment: "خوب" },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["no comment", without("comment"), 401, "ابتدا وارد حساب کاربری شوید."],
+      ["an unknown field", set({ extra: 1 }), 401, "ابتدا وارد حساب کاربری شوید."],
+      ["a text", instead("text"), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["an empty object", instead({}), 400, "نوع مورد الزامی است."],
+      ["no target id", without("target_id"), 400, "شناسهٔ مورد الزامی است."],
+      ["no rating", without("rating"), 400, "امتیاز الزامی است."],
+      ["a target of another kind", set({ target_type: "BOOK" }), 400, "نوع مورد معتبر نیست."],
+      ["the target kind in lower case", set({ target_type: "novel" }), 400, "نوع مورد معتبر نیست."],
+      ["the target id as digits", set({ target_id: "3" }), 400, "شناسهٔ مورد معتبر نیست."],
+      ["a fractional target id", set({ target_id: 1.5 }), 400, "شناسهٔ مورد معتبر نیست."],
+      ["a target id of 0", set({ target_id: 0 }), 400, "شناسهٔ مورد نباید کمتر از ۱ باشد."],
+      [
+        "a target id beyond the largest",
+        set({ target_id: 2_147_483_648 }),
+        400,
+        "شناسهٔ مورد نباید بیشتر از ۲۱۴۷۴۸۳۶۴۷ باشد.",
+      ],
+      ["a rating of 0", set({ rating: 0 }), 400, "امتیاز نباید کمتر از ۱ باشد."],
+      ["a rating of 6", set({ rating: 6 }), 400, "امتیاز نباید بیشتر از ۵ باشد."],
+      ["a fractional rating", set({ rating: 4.5 }), 400, "امتیاز معتبر نیست."],
+      ["the comment as a number", set({ comment: 7 }), 400, "متن نظر معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["POST /reports/submit/"],
+    base: {
+      target_type: "CHAPTER",
+      target_id: 9,
+      report_type: "PLAGIARISM",
+      description: "این قسمت رونوشت است.",
+    },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["an unknown field", set({ extra: 1 }), 401, "ابتدا وارد حساب کاربری شوید."],
+      ["JSON null", instead(null), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["an empty object", instead({}), 400, "نوع مورد الزامی است."],
+      ["no target id", without("target_id"), 400, "شناسهٔ مورد الزامی است."],
+      ["no reason", without("report_type"), 400, "نوع گزارش الزامی است."],
+      ["no description", without("description"), 400, "توضیحات الزامی است."],
+      ["a target of another kind", set({ target_type: "BOOK" }), 400, "نوع مورد معتبر نیست."],
+      ["a target id of 0", set({ target_id: 0 }), 400, "شناسهٔ مورد نباید کمتر از ۱ باشد."],
+      [
+        "a target id beyond the largest",
+        set({ target_id: 2_147_483_648 }),
+        400,
+        "شناسهٔ مورد نباید بیشتر از ۲۱۴۷۴۸۳۶۴۷ باشد.",
+      ],
+      ["the target id as digits", set({ target_id: "9" }), 400, "شناسهٔ مورد معتبر نیست."],
+      ["an unknown reason", set({ report_type: "SPAM" }), 400, "نوع گزارش معتبر نیست."],
+      ["the description as a number", set({ description: 7 }), 400, "توضیحات معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["POST /notifications/push-token/"],
+    base: { token: "fcm-token", osType: "android", appSandbox: false },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["a field of a newer app", set({ locale: "fa" }), 401, "ابتدا وارد حساب کاربری شوید."],
+      ["a list", instead([]), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["an empty object", instead({}), 400, "توکن اعلان‌ها الزامی است."],
+      ["an empty token", set({ token: "" }), 400, "توکن اعلان‌ها باید دست‌کم ۱ نویسه باشد."],
+      ["the token as a number", set({ token: 7 }), 400, "توکن اعلان‌ها معتبر نیست."],
+      ["the token at its longest", set({ token: long(4096) }), 401, "ابتدا وارد حساب کاربری شوید."],
+      [
+        "the token one too long",
+        set({ token: long(4097) }),
+        400,
+        "توکن اعلان‌ها نباید بیشتر از ۴۰۹۶ نویسه باشد.",
+      ],
+      [
+        "the token type one too long",
+        set({ tokenType: long(33) }),
+        400,
+        "نوع توکن نباید بیشتر از ۳۲ نویسه باشد.",
+      ],
+      [
+        "the system one too long",
+        set({ osType: long(33) }),
+        400,
+        "نوع سیستم‌عامل نباید بیشتر از ۳۲ نویسه باشد.",
+      ],
+      [
+        "the system version one too long",
+        set({ osVersion: long(65) }),
+        400,
+        "نسخهٔ سیستم‌عامل نباید بیشتر از ۶۴ نویسه باشد.",
+      ],
+      [
+        "the device model one too long",
+        set({ deviceModel: long(129) }),
+        400,
+        "مدل دستگاه نباید بیشتر از ۱۲۸ نویسه باشد.",
+      ],
+      ["the device model as null", set({ deviceModel: null }), 400, "مدل دستگاه معتبر نیست."],
+      [
+        "the app version one too long",
+        set({ appVersion: long(65) }),
+        400,
+        "نسخهٔ برنامه نباید بیشتر از ۶۴ نویسه باشد.",
+      ],
+      ["the sandbox flag as text", set({ appSandbox: "false" }), 400, "حالت آزمایشی برنامه معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["POST /support/tickets/"],
+    base: { subject: "پرداخت", category: "PAYMENT", message: "پولم کم شد ولی رمان باز نشد." },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["an unknown field", set({ priority: 1 }), 400, "فیلد «priority» در این درخواست پذیرفته نیست."],
+      ["a list", instead([]), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["an empty object", instead({}), 400, "موضوع الزامی است."],
+      ["no category", without("category"), 400, "دسته‌بندی الزامی است."],
+      ["no message", without("message"), 400, "توضیحات الزامی است."],
+      ["an unknown category", set({ category: "BILLING" }), 400, "دسته‌بندی معتبر نیست."],
+      ["the subject as a number", set({ subject: 7 }), 400, "موضوع معتبر نیست."],
+      ["the message as null", set({ message: null }), 400, "توضیحات معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["POST /support/tickets/:ticketId/messages/", "POST /staff/support/tickets/:ticketId/messages/"],
+    base: { body: "هنوز درست نشده." },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["an unknown field", set({ is_staff: true }), 400, "فیلد «is_staff» در این درخواست پذیرفته نیست."],
+      ["JSON null", instead(null), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["an empty object", instead({}), 400, "متن پیام الزامی است."],
+      ["the text as a number", set({ body: 7 }), 400, "متن پیام معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["PATCH /staff/support/tickets/:ticketId/"],
+    base: { status: "RESOLVED" },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["an unknown field", set({ note: "x" }), 400, "فیلد «note» در این درخواست پذیرفته نیست."],
+      ["a list", instead([]), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+      ["an empty object", instead({}), 400, "وضعیت الزامی است."],
+      ["an unknown status", set({ status: "DONE" }), 400, "وضعیت معتبر نیست."],
+      ["the status in lower case", set({ status: "resolved" }), 400, "وضعیت معتبر نیست."],
+    ],
+  },
+];
+
+const QUERY_CASES: QueryCases[] = [
+  {
+    keys: ["GET /captcha/"],
+    cases: [
+      ["as the app asks", "t=1718000000000&v=2", 200, null],
+      ["the cache breaker at its longest", `t=${long(32)}`, 200, null],
+      ["the cache breaker one too long", `t=${long(33)}`, 400, "پارامتر t نباید بیشتر از ۳۲ نویسه باشد."],
+      ["the cache breaker given twice", "t=1&t=2", 400, "پارامتر t معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["GET /app/check-version/"],
+    cases: [
+      ["as the app asks", "platform=android&current_version_code=12&current_version_name=0.2", 200, null],
+      ["a parameter of its own", "platform=android&current_version_code=12&build=7", 200, null],
+      ["nothing", "", 400, "سکوی برنامه الزامی است."],
+      [
+        "the platform given twice",
+        "platform=android&platform=ios&current_version_code=12",
+        400,
+        "سکوی برنامه معتبر نیست.",
+      ],
+      [
+        "the version code given twice",
+        "platform=android&current_version_code=1&current_version_code=2",
+        400,
+        "شمارهٔ نسخهٔ برنامه معتبر نیست.",
+      ],
+      [
+        "the version name given twice",
+        "platform=android&current_version_code=1&current_version_name=a&current_version_name=b",
+        400,
+        "نام نسخهٔ برنامه معتبر نیست.",
+      ],
+    ],
+  },
+  {
+    keys: ["GET /public/novels/"],
+    cases: [
+      [
+        "as the app asks",
+        "q=%D8%A8%D8%A7%D8%B1%D8%A7%D9%86&genre=romance&ordering=-published_at&page_size=24",
+        200,
+        null,
+      ],
+      ["a parameter of its own", "t=cache", 200, null],
+      ["a search at its longest", `q=${long(200)}`, 200, null],
+      ["a search one too long", `q=${long(201)}`, 400, "عبارت جستجو نباید بیشتر از ۲۰۰ نویسه باشد."],
+      ["the search given twice", "q=a&q=b", 400, "عبارت جستجو معتبر نیست."],
+      ["the genre given twice", "genre=a&genre=b", 400, "ژانر معتبر نیست."],
+      ["the sale model given twice", "monetization=FREE&monetization=PAID", 400, "نوع فروش معتبر نیست."],
+      ["the online filter given twice", "online=1&online=0", 400, "فیلتر رمان‌های آنلاین معتبر نیست."],
+      ["the ordering given twice", "ordering=title&ordering=-title", 400, "ترتیب نمایش معتبر نیست."],
+      ["the page given twice", "page=1&page=2", 400, "شمارهٔ صفحه معتبر نیست."],
+      ["the page size given twice", "page_size=1&page_size=2", 400, "تعداد نتایج هر صفحه معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["GET /reading/content/:chapterId/chunks/"],
+    cases: [
+      ["as the app asks", "session_id=token&chunk_index=0", 401, "ابتدا وارد حساب کاربری شوید."],
+      ["a parameter of its own", "session_id=token&chunk_index=0&t=1", 401, "ابتدا وارد حساب کاربری شوید."],
+      [
+        "the session given twice",
+        "session_id=a&session_id=b&chunk_index=0",
+        400,
+        "شناسهٔ جلسهٔ مطالعه معتبر نیست.",
+      ],
+      ["the piece given twice", "session_id=token&chunk_index=0&chunk_index=1", 400, "شمارهٔ بخش معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["GET /wallet/transactions/", "GET /payments/orders/"],
+    cases: [
+      ["the first page", "page=1&page_size=20", 401, "ابتدا وارد حساب کاربری شوید."],
+      ["a parameter of its own", "t=1718000000000", 401, "ابتدا وارد حساب کاربری شوید."],
+      ["the page given twice", "page=1&page=2", 400, "شمارهٔ صفحه معتبر نیست."],
+      ["the page size given twice", "page_size=1&page_size=2", 400, "تعداد نتایج هر صفحه معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["GET /support/tickets/", "GET /staff/support/tickets/"],
+    cases: [
+      ["the first page", "page=1&page_size=20", 401, "ابتدا وارد حساب کاربری شوید."],
+      ["a parameter of its own", "t=1718000000000", 401, "ابتدا وارد حساب کاربری شوید."],
+      ["the page given twice", "page=1&page=2", 400, "شمارهٔ صفحه معتبر نیست."],
+      ["the page size given twice", "page_size=1&page_size=2", 400, "تعداد نتایج هر صفحه معتبر نیست."],
+      ["a status", "status=OPEN", 401, "ابتدا وارد حساب کاربری شوید."],
+      ["the status given twice", "status=OPEN&status=CLOSED", 400, "وضعیت معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["GET /payments/zarinpal/callback/"],
+    cases: [
+      ["as the gateway returns", "Authority=A0000000000000000000000000000012345&Status=OK", 302, null],
+      ["nothing", "", 302, null],
+      ["the status as a list", "Authority=x&Status[]=OK", 302, null],
+      ["the authority given twice", "Authority=a&Authority=b&Status=OK", 302, null],
+    ],
+  },
+  {
+    keys: ["GET /reviews/"],
+    cases: [
+      ["as the app asks", "target_type=NOVEL&target_id=3", 404, "رمان مورد نظر پیدا نشد."],
+      ["nothing", "", 400, "نوع مورد الزامی است."],
+      [
+        "the kind given twice",
+        "target_type=NOVEL&target_type=AUTHOR&target_id=3",
+        400,
+        "نوع مورد معتبر نیست.",
+      ],
+      ["the id given twice", "target_type=NOVEL&target_id=1&target_id=2", 400, "شناسهٔ مورد معتبر نیست."],
+    ],
+  },
+];
+
+/** The route's path with every parameter "1". */
+function urlOf(key: RouteKey): string {
+  return `/api/v1${key.slice(key.indexOf(" ") + 1).replace(/:\w+/g, "1")}`;
+}
+
+function expectAnswered(response: { statusCode: number; body: string }, [status, message]: Expected) {
+  if (message === null) expect(response.statusCode, response.body).toBe(status);
+  else expect(expectFailure(response as never, status)).toBe(message);
+}
+
+describe.each(BODY_CASES.flatMap(({ keys, base, cases }) => keys.map((key) => [key, base, cases] as const)))(
+  "%s answers a body",
+  (key, base, cases) => {
+    it.each(cases)("%s", async (_label, shape, ...expected) => {
+      const agent = new Agent(observed.t.app);
+      await agent.get("/api/v1/auth/me/");
+      const body = shape(base);
+      const method = key.slice(0, key.indexOf(" ")) as "POST" | "PUT" | "PATCH";
+      const response = await agent.request(
+        method,
+        urlOf(key),
+        body === NO_BODY ? {} : { body: JSON.stringify(body) },
+      );
+      expectAnswered(response, expected);
+    });
+  },
+);
+
+describe.each(QUERY_CASES.flatMap(({ keys, cases }) => keys.map((key) => [key, cases] as const)))(
+  "%s answers a query",
+  (key, cases) => {
+    it.each(cases)("%s", async (_label, query, ...expected) => {
+      const response = await new Agent(observed.t.app).get(query ? `${urlOf(key)}?${query}` : urlOf(key));
+      expectAnswered(response, expected);
+    });
+  },
+);
+
+it("has recorded answers for every body and query the service validates", () => {
+  const recorded = new Set([
+    ...BODY_CASES.flatMap(({ keys }) => keys.map((key) => `${key} body`)),
+    ...QUERY_CASES.flatMap(({ keys }) => keys.map((key) => `${key} querystring`)),
+  ]);
+  const validated = Object.entries(routes).flatMap(([key, contract]) =>
+    key in authorWorkspaceRoutes
+      ? []
+      : (["body", "querystring"] as const)
+          .filter((part) => (contract as RouteContract)[part] !== undefined)
+          .map((part) => `${key} ${part}`),
+  );
+  expect(validated.filter((entry) => !recorded.has(entry))).toEqual([]);
+});
+
+// ---------------------------------------------------------------- the schemas on their own
 
 // The service's validator: ajv as Fastify sets it up, with the app's options.
 const ajv = new Ajv({
@@ -118,22 +669,9 @@ const ajv = new Ajv({
   addUsedSchema: false,
   allowUnionTypes: true,
 });
-const ACCEPT_ALL = {};
 
 type Part = "body" | "querystring";
 const PARTS: Part[] = ["body", "querystring"];
-
-/** The JSON a validator sees: annotations (descriptions) and TypeBox's symbols dropped, `required` sorted. */
-function plain(schema: unknown): unknown {
-  if (Array.isArray(schema)) return schema.map(plain);
-  if (typeof schema !== "object" || schema === null) return schema;
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(schema)) {
-    if (key === "description") continue;
-    out[key] = key === "required" && Array.isArray(value) ? [...value].sort() : plain(value);
-  }
-  return out;
-}
 
 interface Verdict {
   valid: boolean;
@@ -150,96 +688,7 @@ function verdictOf(schema: object, value: unknown): Verdict {
   };
 }
 
-interface PropertySchema {
-  type?: string | string[];
-  enum?: string[];
-  minLength?: number;
-  maxLength?: number;
-  minimum?: number;
-  maximum?: number;
-}
-
-function validSample(property: PropertySchema): unknown {
-  if (property.enum) return property.enum[0];
-  switch (property.type) {
-    case "string":
-      return "x".repeat(Math.max(property.minLength ?? 0, 1));
-    case "integer":
-    case "number":
-      return property.minimum ?? 1;
-    case "boolean":
-      return true;
-    default:
-      return 1;
-  }
-}
-
-const WRONG_VALUES: unknown[] = [null, 1.5, 7, "7", "", true, [], {}, ["a", "b"]];
-
-/**
- * Inputs around `schema`'s edges: a full and a minimal valid one, each
- * required field left out, every field given every wrong type, each bound
- * met and crossed, an unknown field, and bodies that are not objects.
- */
-function probes(schema: {
-  properties?: Record<string, PropertySchema>;
-  required?: string[];
-}): { name: string; value: unknown }[] {
-  const properties = schema.properties ?? {};
-  const required = schema.required ?? [];
-  const full = Object.fromEntries(Object.entries(properties).map(([name, p]) => [name, validSample(p)]));
-  const minimal = Object.fromEntries(required.map((name) => [name, full[name]]));
-  const out = [
-    { name: "every field", value: full },
-    { name: "the required fields", value: minimal },
-    { name: "an unknown field", value: { ...full, unknown_field: "1" } },
-    ...[null, [], "text", 0, {}].map((value) => ({ name: `the body ${JSON.stringify(value)}`, value })),
-  ];
-  for (const name of required) {
-    const { [name]: _left, ...rest } = full;
-    out.push({ name: `no ${name}`, value: rest });
-  }
-  for (const [name, p] of Object.entries(properties)) {
-    const set = (label: string, value: unknown) =>
-      out.push({ name: `${name} ${label}`, value: { ...full, [name]: value } });
-    for (const wrong of WRONG_VALUES) set(`= ${JSON.stringify(wrong)}`, wrong);
-    if (p.maxLength !== undefined) {
-      set("at its longest", "x".repeat(p.maxLength));
-      set("one too long", "x".repeat(p.maxLength + 1));
-    }
-    if (p.minLength) set("one too short", "x".repeat(p.minLength - 1));
-    if (p.minimum !== undefined) set("below its least", p.minimum - 1);
-    if (p.maximum !== undefined) set("above its most", p.maximum + 1);
-    if (p.enum) {
-      set("outside its words", "NOPE");
-      set("in lower case", p.enum[0]!.toLowerCase());
-    }
-  }
-  return out;
-}
-
-const servedWithInput = (): [string, Part][] =>
-  Object.keys(routes).flatMap((key) =>
-    key in authorWorkspaceRoutes ? [] : PARTS.map((part): [string, Part] => [key, part]),
-  );
-
-describe("request schemas of the routes served today", () => {
-  it.each(servedWithInput())("%s: the %s schema is today's, written in TypeBox", (key, part) => {
-    const today = registeredRoute(key).schema?.[part];
-    const contract = (routes[key as RouteKey] as RouteContract)[part];
-    // A route without a schema today takes anything; so must the contract.
-    expect(plain(contract ?? ACCEPT_ALL)).toEqual(plain(today ?? ACCEPT_ALL));
-  });
-
-  it.each(servedWithInput())("%s: the %s schema passes and refuses what today's does", (key, part) => {
-    const today = (registeredRoute(key).schema?.[part] ?? ACCEPT_ALL) as object;
-    const contract = ((routes[key as RouteKey] as RouteContract)[part] ?? ACCEPT_ALL) as TSchema;
-    const shape = documentedShape(contract) ?? contract;
-    for (const probe of [...probes(today as never), ...probes(shape as never)]) {
-      expect(verdictOf(contract, probe.value), probe.name).toEqual(verdictOf(today, probe.value));
-    }
-  });
-
+describe("path parameters", () => {
   const withParams = (Object.entries(routes) as [string, RouteContract][]).flatMap(([key, contract]) =>
     contract.params ? [[key, contract.params] as const] : [],
   );
@@ -436,9 +885,5 @@ describe("what the app sends", () => {
     expect(verdictOf(contract, value).valid).toBe(true);
     const shape = documentedShape(contract);
     if (shape) expect(mismatches(shape, value)).toEqual([]);
-    if (!(key in authorWorkspaceRoutes)) {
-      const today = registeredRoute(key).schema?.[part];
-      if (today) expect(verdictOf(today as object, value).valid).toBe(true);
-    }
   });
 });

@@ -1,8 +1,9 @@
-// Every route of today's service, driven through the demo library and a few
+// Every route of the service, driven through the demo library and a few
 // fixtures of its own, signed out and as the demo reader, author and
 // administrator: each answer, success or refusal, must be exactly what the
-// contract says the route sends. Schemas are checked closed, so a field the
-// service sends and the contract lacks fails here.
+// contract says the route sends, and so must the value its handler gave the
+// route's serialiser. Schemas are checked closed, so a field the service
+// sends and the contract lacks fails here rather than being dropped unseen.
 import type {
   NovelDetail,
   NovelSummary,
@@ -17,8 +18,10 @@ import type {
   TopupReply,
   WalletSummary,
 } from "@lorevan/contract";
-import Fastify, { type LightMyRequestResponse } from "fastify";
+import { routes } from "@lorevan/contract";
+import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listGenres, listNovels, loadShowcase } from "../../src/domain/catalogue/catalogue.ts";
 import { FIXTURE_TIME, Fixtures } from "../fixtures.ts";
 import { Agent } from "../helpers.ts";
 import {
@@ -26,12 +29,10 @@ import {
   buildObservedApp,
   type Coverage,
   contractKeyOf,
-  contractOf,
   expectAnswer,
-  fastifySchemaOf,
+  mismatches,
   newCoverage,
   type ObservedApp,
-  SERVICE_AJV,
 } from "./harness.ts";
 
 const API = "/api/v1";
@@ -231,6 +232,22 @@ describe("the public catalogue", () => {
   it("answers the showcase and the genres", async () => {
     answer("GET /public/showcase/", await anon.get(`${API}/public/showcase/`), 200);
     answer("GET /public/genres/", await anon.get(`${API}/public/genres/`), 200);
+  });
+
+  it("keeps answers in memory made from values that already fit the contract", async () => {
+    // These routes send what the answer cache holds, written once by the
+    // route's serialiser; what the serialiser was given is checked here.
+    const { db } = observed.t.app;
+    const now = new Date();
+    const page = await listNovels(db, { ordering: "-published_at", page: 1, pageSize: 100 }, now);
+    expect(page.results.length).toBeGreaterThan(20);
+    const list = routes["GET /public/novels/"].response[200];
+    expect(mismatches(list.properties.results, page.results)).toEqual([]);
+    expect(mismatches(list.properties.count, page.count)).toEqual([]);
+    const showcase = await loadShowcase(db, now);
+    expect(mismatches(routes["GET /public/showcase/"].response[200], showcase)).toEqual([]);
+    const genres = await listGenres(db);
+    expect(mismatches(routes["GET /public/genres/"].response[200], genres)).toEqual([]);
   });
 
   it("answers every public novel's page, its first, second and last parts, and its author's page", async () => {
@@ -751,23 +768,7 @@ describe("the contract as driven", () => {
     );
   });
 
-  it("comes out of the contract's serialisers unchanged, answer by answer", async () => {
-    // Once the routes carry these schemas, fast-json-stringify writes every
-    // answer: a field it does not know would vanish, a wrong type be coerced.
-    const bare = Fastify({ ajv: SERVICE_AJV });
-    coverage.answers.forEach(({ key, status, body }, index) => {
-      const { response } = fastifySchemaOf(contractOf(key));
-      bare.get(`/answer/${index}`, { schema: { response } }, async (_request, reply) =>
-        reply.code(status).send(body),
-      );
-    });
-    await bare.ready();
-    expect(coverage.answers.length).toBeGreaterThan(100);
-    for (const [index, { key, status, body }] of coverage.answers.entries()) {
-      const written = await bare.inject({ method: "GET", url: `/answer/${index}` });
-      expect(written.statusCode, key).toBe(status);
-      expect(status === 204 ? undefined : written.json(), `${key} ${status}`).toEqual(body);
-    }
-    await bare.close();
+  it("checked the handler's own value of the JSON answers beside what went out", () => {
+    expect(coverage.handed).toBeGreaterThan(300);
   });
 });

@@ -1,7 +1,10 @@
-// Requests made from a route's schema (or, where a route checks its body
-// itself, from the fields it reads): one input at a time is replaced by a
-// hostile value while the others keep a plausible one, so each value reaches
-// the check that should refuse it. Deterministic, and bounded per route.
+// Requests made from the schemas the route carries (its contract entry; where
+// the route checks input itself, from the shape the entry documents for it):
+// one input at a time is replaced by a hostile value while the others keep a
+// plausible one, so each value reaches the check that should refuse it.
+// Deterministic, and bounded per route.
+import { documentedShape } from "@lorevan/contract";
+import type { TSchema } from "@sinclair/typebox";
 import type { FastifySchema } from "fastify";
 import type { HostileWorld } from "./hostileWorld.ts";
 import { fillPath, pathParams, type RouteInfo } from "./inventory.ts";
@@ -84,15 +87,6 @@ const WHOLE_BODIES: [string, string | undefined][] = [
   ["a prototype key", '{"constructor": {"prototype": {"admin": true}}}'],
 ];
 
-/**
- * The fields of routes that read their body without a schema. A route added
- * without a schema and missing here still gets the whole-body cases.
- */
-const SCHEMALESS_FIELDS: Record<string, string[]> = {
-  "POST /api/v1/reading/sessions/": ["content_unit_type", "content_unit_id"],
-  "PUT /api/v1/reading/progress/:novelId/": ["chapter_id", "progress_percent", "last_position"],
-};
-
 /** A plausible value per field or parameter name, so the other inputs pass their checks. */
 function plausible(world: HostileWorld): Record<string, unknown> {
   return {
@@ -154,8 +148,10 @@ function baselineValue(
   return "متن";
 }
 
+/** The object a schema describes: itself, or the shape it documents for input the handler checks. */
 function objectSchema(schema: unknown): ObjectSchema | undefined {
-  return schema && typeof schema === "object" ? (schema as ObjectSchema) : undefined;
+  if (!schema || typeof schema !== "object") return undefined;
+  return (documentedShape(schema as TSchema) ?? schema) as ObjectSchema;
 }
 
 function queryText(fields: Record<string, string>): string {
@@ -183,13 +179,11 @@ export function hostileRequests(route: RouteInfo, world: HostileWorld): HostileR
 
   const hasBody = route.method !== "GET" && route.method !== "DELETE";
   const bodySchema = objectSchema(schema.body);
-  const bodyFields = bodySchema?.properties
-    ? Object.keys(bodySchema.properties)
-    : (SCHEMALESS_FIELDS[`${route.method} ${route.url}`] ?? []);
+  const bodyFields = Object.keys(bodySchema?.properties ?? {});
   const bodyBase: Record<string, unknown> = Object.fromEntries(
     bodyFields.map((name) => [name, baselineValue(name, bodySchema?.properties?.[name], hints, false)]),
   );
-  const required = new Set(bodySchema?.required ?? bodyFields);
+  const required = new Set(bodySchema?.required ?? []);
 
   const requests: HostileRequest[] = [];
   const make = (

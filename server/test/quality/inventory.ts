@@ -70,12 +70,12 @@ export async function buildInventoriedApp(
   env: Record<string, string> = {},
 ): Promise<{ t: TestApp; routes: RouteInfo[]; close(): Promise<void> }> {
   const client = writeClientFixture();
-  const seen: RouteInfo[] = [];
+  const seen: { method: string; url: string; options: RouteOptions }[] = [];
   const watch = (message: unknown) => {
     const { fastify } = message as { fastify: FastifyInstance };
+    // The options themselves: later hooks may still give the route its schemas.
     fastify.addHook("onRoute", (options) => {
-      for (const method of methodsOf(options))
-        seen.push({ method, url: options.url, schema: options.schema });
+      for (const method of methodsOf(options)) seen.push({ method, url: options.url, options });
     });
   };
   initialisation.subscribe(watch);
@@ -87,9 +87,9 @@ export async function buildInventoriedApp(
   }
   // HEAD answers are made from GET routes; CORS adds a preflight route of its own.
   const unique = new Map<string, RouteInfo>();
-  for (const route of seen) {
-    if (route.method === "HEAD" || route.method === "OPTIONS") continue;
-    unique.set(`${route.method} ${route.url}`, route);
+  for (const { method, url, options } of seen) {
+    if (method === "HEAD" || method === "OPTIONS") continue;
+    unique.set(`${method} ${url}`, { method, url, schema: options.schema });
   }
   const routes = [...unique.values()].sort((a, b) =>
     `${a.url} ${a.method}`.localeCompare(`${b.url} ${b.method}`),

@@ -1,7 +1,6 @@
 import type { Db } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
 
-export const MAX_PUSH_TOKEN_LENGTH = 4096;
 export const DEFAULT_TOKEN_TYPE = "FCM";
 
 export interface PushTokenRegistration {

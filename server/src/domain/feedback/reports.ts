@@ -5,8 +5,6 @@ import { CHAPTER_NOT_FOUND } from "../reading/chapterDetail.ts";
 import { type Outcome, refuse } from "../shared/failure.ts";
 import { persianDigits } from "../shared/persian.ts";
 
-export const REPORT_TARGET_TYPES: readonly ReportTargetType[] = ["NOVEL", "CHAPTER"];
-export const REPORT_TYPES: readonly ReportType[] = ["INSULT", "MORAL", "PLAGIARISM", "OTHER"];
 export const MIN_REPORT_LENGTH = 10;
 export const MAX_REPORT_LENGTH = 2000;
 
@@ -24,9 +22,12 @@ export interface ReportInput {
   description: string;
 }
 
+/** Every report starts open; moving it on is the support team's work. */
+const NEW_REPORT_STATUS = "OPEN";
+
 export interface ReportReceipt {
   id: number;
-  status: string;
+  status: typeof NEW_REPORT_STATUS;
 }
 
 async function targetVisible(db: Db, input: ReportInput, now: Date): Promise<boolean> {
@@ -73,9 +74,10 @@ export async function submitReport(
       target_id: input.target_id,
       report_type: input.report_type,
       description,
+      status: NEW_REPORT_STATUS,
       created_at: nowIso(now),
     })
-    .returning(["id", "status"])
+    .returning("id")
     .executeTakeFirstOrThrow();
-  return { ok: true, value: { id: Number(row.id), status: row.status } };
+  return { ok: true, value: { id: Number(row.id), status: NEW_REPORT_STATUS } };
 }

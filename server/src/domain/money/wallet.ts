@@ -1,4 +1,10 @@
-import type { Db, PaymentOrderKind, PaymentOrderStatus, WalletTransactionType } from "../../db/schema.ts";
+import type {
+  Db,
+  PaymentMethod,
+  PaymentOrderKind,
+  PaymentOrderStatus,
+  WalletTransactionType,
+} from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
 import type { Page, PageRequest } from "../shared/paging.ts";
 
@@ -170,7 +176,7 @@ export interface PaymentOrderView {
   description: string;
   total_amount: number;
   status: PaymentOrderStatus;
-  payment_method: string;
+  payment_method: PaymentMethod;
   created_at: string;
   paid_at: string | null;
 }

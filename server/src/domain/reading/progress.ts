@@ -151,7 +151,8 @@ export async function loadProgress(db: Db, userId: number, novelId: number): Pro
  * nothing on conflict: of overlapping first saves exactly one inserts (the
  * others wait for it, then update), so the reader count goes up once, by an
  * increment made under the novel row's lock rather than by a recount whose
- * snapshot could miss a neighbour's uncommitted row.
+ * snapshot could miss a neighbour's uncommitted row. Answers what it
+ * stored, which always names a chapter.
  */
 export async function saveProgress(
   db: Db,
@@ -159,7 +160,7 @@ export async function saveProgress(
   novelId: number,
   input: ProgressInput,
   now: Date,
-): Promise<ProgressRecord> {
+): Promise<ProgressInput> {
   return db.transaction().execute(async (trx) => {
     const novel = await findVisibleNovel(trx, { id: novelId }, userId);
     if (!novel) throw new Refusal("not_found", NOVEL_NOT_FOUND);

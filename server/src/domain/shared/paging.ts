@@ -14,17 +14,6 @@ export const PAGING_MESSAGES = {
   pageSize: `${fieldLabel("page_size")} باید عددی صحیح از ۱ به بالا باشد.`,
 } as const;
 
-/** Query schema of the two paging parameters; a parameter given twice arrives as a list and is refused. */
-export const pageQuerySchema = {
-  type: "object",
-  properties: {
-    page: { type: "string" },
-    page_size: { type: "string" },
-  },
-  // A cache breaker or another harmless parameter of the app does no harm.
-  additionalProperties: true,
-} as const;
-
 export interface PageQuery {
   page?: string;
   page_size?: string;

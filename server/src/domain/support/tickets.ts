@@ -74,8 +74,11 @@ export interface TicketSummary {
   message_preview: string;
   last_message_at: string | null;
   created_at: string;
-  /** Only in the support team's view. */
-  user?: TicketOwner;
+}
+
+/** A ticket of the list as the support team sees it: with its owner. */
+export interface StaffTicketSummary extends TicketSummary {
+  user: TicketOwner;
 }
 
 export interface TicketMessageView {
@@ -94,8 +97,11 @@ export interface FullTicket {
   status_label: string;
   created_at: string;
   messages: TicketMessageView[];
-  /** Only in the support team's view. */
-  user?: TicketOwner;
+}
+
+/** A ticket as the support team sees it: with its owner. */
+export interface StaffTicketView extends FullTicket {
+  user: TicketOwner;
 }
 
 export interface NewTicket {
@@ -105,8 +111,6 @@ export interface NewTicket {
 }
 
 export interface TicketListRequest {
-  /** The owner whose tickets to list; without it every ticket, with its owner. */
-  userId?: number;
   status?: TicketStatus;
   page: PageRequest;
 }
@@ -191,15 +195,18 @@ export async function isSupportStaff(db: Db, userId: number): Promise<boolean> {
 }
 
 /**
- * One page of tickets, newest activity first. Two queries whatever the page
- * size: the count, and the page with each ticket's newest message body (the
- * preview is shaped here rather than in SQL, which the two databases would
- * each word differently).
+ * One page of tickets, newest activity first: `ownerId`'s, or with no owner
+ * given every ticket. Two queries whatever the page size: the count, and the
+ * page with each ticket's newest message body (the preview is shaped here
+ * rather than in SQL, which the two databases would each word differently).
  */
-export async function listTickets(db: Db, request: TicketListRequest): Promise<Page<TicketSummary>> {
-  const staffView = request.userId === undefined;
+async function ticketPage(
+  db: Db,
+  request: TicketListRequest,
+  ownerId: number | undefined,
+): Promise<Page<StaffTicketSummary>> {
   let base = db.selectFrom("support_tickets as t").innerJoin("users as u", "u.id", "t.user_id");
-  if (request.userId !== undefined) base = base.where("t.user_id", "=", request.userId);
+  if (ownerId !== undefined) base = base.where("t.user_id", "=", ownerId);
   if (request.status !== undefined) base = base.where("t.status", "=", request.status);
   const counted = await base.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
   const count = Number(counted.n);
@@ -241,23 +248,38 @@ export async function listTickets(db: Db, request: TicketListRequest): Promise<P
       message_preview: messagePreview(row.last_body),
       last_message_at: row.last_message_at,
       created_at: row.created_at,
-      ...(staffView ? { user: ownerView(row) } : {}),
+      user: ownerView(row),
     })),
   };
 }
 
-/** The ticket with its conversation in order, or undefined when it is missing or not the user's. */
-export async function loadTicket(
+/** One page of the user's own tickets, newest activity first. */
+export async function listTickets(
+  db: Db,
+  userId: number,
+  request: TicketListRequest,
+): Promise<Page<TicketSummary>> {
+  const { count, results } = await ticketPage(db, request, userId);
+  return { count, results: results.map(({ user: _owner, ...ticket }) => ticket) };
+}
+
+/** One page of every user's tickets with their owners, newest activity first. */
+export function listTicketsForStaff(db: Db, request: TicketListRequest): Promise<Page<StaffTicketSummary>> {
+  return ticketPage(db, request, undefined);
+}
+
+/** The ticket with its owner and its conversation in order; undefined when it is missing or not `ownerId`'s. */
+async function ticketRecord(
   db: Db,
   ticketId: number,
-  options: { userId?: number } = {},
-): Promise<FullTicket | undefined> {
+  ownerId: number | undefined,
+): Promise<StaffTicketView | undefined> {
   let query = db
     .selectFrom("support_tickets as t")
     .innerJoin("users as u", "u.id", "t.user_id")
     .select(["t.id", "t.subject", "t.category", "t.status", "t.created_at", ...OWNER_COLUMNS])
     .where("t.id", "=", ticketId);
-  if (options.userId !== undefined) query = query.where("t.user_id", "=", options.userId);
+  if (ownerId !== undefined) query = query.where("t.user_id", "=", ownerId);
   const row = await query.executeTakeFirst();
   if (!row) return undefined;
   const messages = await db
@@ -281,8 +303,21 @@ export async function loadTicket(
       created_at: m.created_at,
       body: m.body,
     })),
-    ...(options.userId === undefined ? { user: ownerView(row) } : {}),
+    user: ownerView(row),
   };
+}
+
+/** The user's own ticket with its conversation in order, or undefined when it is missing or somebody else's. */
+export async function loadTicket(db: Db, ticketId: number, userId: number): Promise<FullTicket | undefined> {
+  const record = await ticketRecord(db, ticketId, userId);
+  if (!record) return undefined;
+  const { user: _owner, ...ticket } = record;
+  return ticket;
+}
+
+/** Any user's ticket with its owner and its conversation in order, or undefined when it is missing. */
+export function loadTicketForStaff(db: Db, ticketId: number): Promise<StaffTicketView | undefined> {
+  return ticketRecord(db, ticketId, undefined);
 }
 
 /** Opens a ticket with its first message, both stored trimmed; it starts OPEN. */
@@ -323,7 +358,7 @@ export async function openTicket(
       .insertInto("support_ticket_messages")
       .values({ ticket_id: ticketId, author_id: userId, is_staff: 0, body: message, created_at: at })
       .execute();
-    const value = await loadTicket(trx, ticketId, { userId });
+    const value = await loadTicket(trx, ticketId, userId);
     if (!value) throw new Error(`ticket ${ticketId} vanished while being opened`);
     return { ok: true, value };
   });
@@ -336,25 +371,27 @@ function replyText(body: string): Outcome<string> {
   return { ok: true, value: text };
 }
 
-interface ReplyPlan {
+interface ReplyPlan<T> {
   /** Set for the owner's reply: a ticket of somebody else does not exist for them. */
   ownerId?: number;
   authorId: number | null;
   isStaff: boolean;
   nextStatus: (current: TicketStatus) => TicketStatus;
+  /** The ticket as the one who answered sees it afterwards. */
+  view: (db: Db, ticketId: number) => Promise<T | undefined>;
 }
 
-async function addMessage(
+async function addMessage<T>(
   db: Db,
   ticketId: number,
   body: string,
-  plan: ReplyPlan,
+  plan: ReplyPlan<T>,
   now: Date,
-): Promise<Outcome<FullTicket>> {
+): Promise<Outcome<T>> {
   const text = replyText(body);
-  if (!text.ok) return text;
+  if (!text.ok) return { ok: false, refusal: text.refusal };
   const at = nowIso(now);
-  return db.transaction().execute(async (trx): Promise<Outcome<FullTicket>> => {
+  return db.transaction().execute(async (trx): Promise<Outcome<T>> => {
     let query = trx.selectFrom("support_tickets").select("status").where("id", "=", ticketId);
     if (plan.ownerId !== undefined) query = query.where("user_id", "=", plan.ownerId);
     const ticket = await query.executeTakeFirst();
@@ -375,7 +412,7 @@ async function addMessage(
       .set({ status: plan.nextStatus(ticket.status), last_message_at: at, updated_at: at })
       .where("id", "=", ticketId)
       .execute();
-    const value = await loadTicket(trx, ticketId, plan.ownerId !== undefined ? { userId: plan.ownerId } : {});
+    const value = await plan.view(trx, ticketId);
     if (!value) throw new Error(`ticket ${ticketId} vanished while being answered`);
     return { ok: true, value };
   });
@@ -401,6 +438,7 @@ export function replyAsUser(
       authorId: userId,
       isStaff: false,
       nextStatus: (current) => (current === "WAITING_USER" || current === "RESOLVED" ? "OPEN" : current),
+      view: (trx, id) => loadTicket(trx, id, userId),
     },
     now,
   );
@@ -413,12 +451,12 @@ export function replyAsStaff(
   body: string,
   staffUserId: number | null,
   now: Date = new Date(),
-): Promise<Outcome<FullTicket>> {
+): Promise<Outcome<StaffTicketView>> {
   return addMessage(
     db,
     ticketId,
     body,
-    { authorId: staffUserId, isStaff: true, nextStatus: () => "WAITING_USER" },
+    { authorId: staffUserId, isStaff: true, nextStatus: () => "WAITING_USER", view: loadTicketForStaff },
     now,
   );
 }
@@ -429,16 +467,16 @@ export async function setTicketStatus(
   ticketId: number,
   status: TicketStatus,
   now: Date = new Date(),
-): Promise<Outcome<FullTicket>> {
+): Promise<Outcome<StaffTicketView>> {
   if (!isTicketStatus(status)) return refuse("invalid", SUPPORT_MESSAGES.status);
-  return db.transaction().execute(async (trx): Promise<Outcome<FullTicket>> => {
+  return db.transaction().execute(async (trx): Promise<Outcome<StaffTicketView>> => {
     const updated = await trx
       .updateTable("support_tickets")
       .set({ status, updated_at: nowIso(now) })
       .where("id", "=", ticketId)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) === 0) return refuse("not_found", SUPPORT_MESSAGES.ticketNotFound);
-    const value = await loadTicket(trx, ticketId);
+    const value = await loadTicketForStaff(trx, ticketId);
     if (!value) throw new Error(`ticket ${ticketId} vanished while its status changed`);
     return { ok: true, value };
   });

@@ -12,25 +12,8 @@ import {
 import { Refusal } from "../../domain/shared/failure.ts";
 import { fieldLabel } from "../../domain/shared/fields.ts";
 import { asciiDigits, persianDigits } from "../../domain/shared/persian.ts";
+import { contractRoute } from "../../plugins/contractRoutes.ts";
 import { routeGroup } from "../../plugins/routeGroups.ts";
-
-// Only the types are checked here: a parameter given twice arrives as a list
-// and is refused; the values themselves are read below with messages of their own.
-const checkVersionQuery = {
-  type: "object",
-  properties: {
-    platform: { type: "string" },
-    current_version_code: { type: "string" },
-    current_version_name: { type: "string" },
-  },
-  additionalProperties: true,
-} as const;
-
-interface CheckVersionQuery {
-  platform?: string;
-  current_version_code?: string;
-  current_version_name?: string;
-}
 
 export const VERSION_CHECK_MESSAGES = {
   platformRequired: `${fieldLabel("platform")} الزامی است.`,
@@ -51,23 +34,21 @@ function readCode(raw: string | undefined): number {
 }
 
 async function appRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: CheckVersionQuery }>(
-    "/check-version/",
-    { schema: { querystring: checkVersionQuery } },
-    async (request): Promise<VersionCheck> => {
-      const platform = request.query.platform?.trim().toLowerCase() ?? "";
-      if (platform === "") throw new Refusal("invalid", VERSION_CHECK_MESSAGES.platformRequired);
-      if ([...platform].length > MAX_PLATFORM_LENGTH) {
-        throw new Refusal("invalid", VERSION_CHECK_MESSAGES.platformTooLong);
-      }
-      const currentCode = readCode(request.query.current_version_code);
-      const currentName = request.query.current_version_name?.trim() ?? "";
-      if ([...currentName].length > MAX_VERSION_NAME_LENGTH) {
-        throw new Refusal("invalid", VERSION_CHECK_MESSAGES.nameTooLong);
-      }
-      return checkVersion(app.db, { platform, currentCode, currentName });
-    },
-  );
+  // Only the types are checked by the schema (a parameter given twice arrives
+  // as a list and is refused); the values are read here with messages of their own.
+  contractRoute(app, "GET /app/check-version/", async (request): Promise<VersionCheck> => {
+    const platform = request.query.platform?.trim().toLowerCase() ?? "";
+    if (platform === "") throw new Refusal("invalid", VERSION_CHECK_MESSAGES.platformRequired);
+    if ([...platform].length > MAX_PLATFORM_LENGTH) {
+      throw new Refusal("invalid", VERSION_CHECK_MESSAGES.platformTooLong);
+    }
+    const currentCode = readCode(request.query.current_version_code);
+    const currentName = request.query.current_version_name?.trim() ?? "";
+    if ([...currentName].length > MAX_VERSION_NAME_LENGTH) {
+      throw new Refusal("invalid", VERSION_CHECK_MESSAGES.nameTooLong);
+    }
+    return checkVersion(app.db, { platform, currentCode, currentName });
+  });
 }
 
 export default routeGroup("/app", appRoutes);

@@ -18,6 +18,7 @@ import { hashToken } from "../../domain/accounts/tokens.ts";
 import { findOrCreateUserId, loadUser, MIN_NAME_LENGTH } from "../../domain/accounts/users.ts";
 import { Refusal } from "../../domain/shared/failure.ts";
 import { asciiDigits, persianDigits } from "../../domain/shared/persian.ts";
+import { contractRoute } from "../../plugins/contractRoutes.ts";
 import { MESSAGES } from "../../plugins/errors.ts";
 import { routeGroup } from "../../plugins/routeGroups.ts";
 import {
@@ -27,15 +28,6 @@ import {
   SESSION_COOKIE,
   setSessionCookie,
 } from "../../plugins/session.ts";
-import {
-  noBody,
-  type SendOtpBody,
-  sendOtpBody,
-  type UpdateMeBody,
-  updateMeBody,
-  type VerifyOtpBody,
-  verifyOtpBody,
-} from "./schemas.ts";
 
 export const AUTH_MESSAGES = {
   phoneRequired: "شماره موبایل الزامی است.",
@@ -68,7 +60,7 @@ function checkedPhone(raw: string): string {
 async function authRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
 
-  app.post<{ Body: SendOtpBody }>("/otp/send/", { schema: { body: sendOtpBody } }, async (request) => {
+  contractRoute(app, "POST /auth/otp/send/", async (request) => {
     // The captcha is spent first, whatever else is wrong with the request: one
     // picture, one try.
     const captchaValue = asciiDigits(request.body.captcha_value.trim());
@@ -118,69 +110,67 @@ async function authRoutes(app: FastifyInstance): Promise<void> {
       : { code_hash: codeHash };
   });
 
-  app.post<{ Body: VerifyOtpBody }>(
-    "/otp/verify/",
-    { schema: { body: verifyOtpBody } },
-    async (request, reply) => {
-      const phone = checkedPhone(request.body.phone);
-      const code = asciiDigits(request.body.code.trim());
-      if (!new RegExp(`^\\d{${OTP_LENGTH}}$`).test(code))
-        throw new Refusal("invalid", AUTH_MESSAGES.codeFormat);
-      const parsed = parseCodeHash(request.body.code_hash.trim());
-      if (!parsed) throw new Refusal("invalid", AUTH_MESSAGES.codeUnknown);
+  contractRoute(app, "POST /auth/otp/verify/", async (request, reply) => {
+    const phone = checkedPhone(request.body.phone);
+    const code = asciiDigits(request.body.code.trim());
+    if (!new RegExp(`^\\d{${OTP_LENGTH}}$`).test(code))
+      throw new Refusal("invalid", AUTH_MESSAGES.codeFormat);
+    const parsed = parseCodeHash(request.body.code_hash.trim());
+    if (!parsed) throw new Refusal("invalid", AUTH_MESSAGES.codeUnknown);
 
-      const row = await app.db
-        .selectFrom("otp_codes")
-        .select(["id", "attempts", "consumed", "expires_at"])
-        .where("phone", "=", phone)
-        .where("code_hash", "=", parsed.hmac)
+    const row = await app.db
+      .selectFrom("otp_codes")
+      .select(["id", "attempts", "consumed", "expires_at"])
+      .where("phone", "=", phone)
+      .where("code_hash", "=", parsed.hmac)
+      .executeTakeFirst();
+    if (!row) throw new Refusal("invalid", AUTH_MESSAGES.codeUnknown);
+    if (row.consumed) throw new Refusal("invalid", AUTH_MESSAGES.codeUsed);
+    if (row.expires_at <= nowIso() || parsed.expiresAtMs <= Date.now()) {
+      throw new Refusal("invalid", AUTH_MESSAGES.codeExpired);
+    }
+    if (row.attempts >= OTP_MAX_WRONG_TRIES) throw new Refusal("rate_limited", AUTH_MESSAGES.codeDead);
+
+    if (!codeMatches(config.secretKey, phone, code, parsed)) {
+      // Counted in one statement so parallel guesses cannot slip past the limit.
+      const counted = await app.db
+        .updateTable("otp_codes")
+        .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+        .where("id", "=", row.id)
+        .where("attempts", "<", OTP_MAX_WRONG_TRIES)
+        .returning("attempts")
         .executeTakeFirst();
-      if (!row) throw new Refusal("invalid", AUTH_MESSAGES.codeUnknown);
-      if (row.consumed) throw new Refusal("invalid", AUTH_MESSAGES.codeUsed);
-      if (row.expires_at <= nowIso() || parsed.expiresAtMs <= Date.now()) {
-        throw new Refusal("invalid", AUTH_MESSAGES.codeExpired);
-      }
-      if (row.attempts >= OTP_MAX_WRONG_TRIES) throw new Refusal("rate_limited", AUTH_MESSAGES.codeDead);
+      if (!counted) throw new Refusal("rate_limited", AUTH_MESSAGES.codeDead);
+      const left = OTP_MAX_WRONG_TRIES - Number(counted.attempts);
+      throw new Refusal(left > 0 ? "invalid" : "rate_limited", wrongCodeMessage(left));
+    }
 
-      if (!codeMatches(config.secretKey, phone, code, parsed)) {
-        // Counted in one statement so parallel guesses cannot slip past the limit.
-        const counted = await app.db
-          .updateTable("otp_codes")
-          .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
-          .where("id", "=", row.id)
-          .where("attempts", "<", OTP_MAX_WRONG_TRIES)
-          .returning("attempts")
-          .executeTakeFirst();
-        if (!counted) throw new Refusal("rate_limited", AUTH_MESSAGES.codeDead);
-        const left = OTP_MAX_WRONG_TRIES - Number(counted.attempts);
-        throw new Refusal(left > 0 ? "invalid" : "rate_limited", wrongCodeMessage(left));
-      }
+    const token = await app.db.transaction().execute(async (trx) => {
+      const claimed = await trx
+        .updateTable("otp_codes")
+        .set({ consumed: 1 })
+        .where("id", "=", row.id)
+        .where("consumed", "=", 0)
+        .where("attempts", "<", OTP_MAX_WRONG_TRIES)
+        .executeTakeFirst();
+      // Someone else used the same code a moment earlier.
+      if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal("invalid", AUTH_MESSAGES.codeUsed);
+      const userId = await findOrCreateUserId(trx, phone);
+      return { userId, token: await createSession(trx, userId, config) };
+    });
+    setSessionCookie(reply, token.token, config);
+    const user = await loadUser(app.db, token.userId);
+    if (!user) throw new Error(`the account ${token.userId} just signed in is missing`);
+    return { user };
+  });
 
-      const token = await app.db.transaction().execute(async (trx) => {
-        const claimed = await trx
-          .updateTable("otp_codes")
-          .set({ consumed: 1 })
-          .where("id", "=", row.id)
-          .where("consumed", "=", 0)
-          .where("attempts", "<", OTP_MAX_WRONG_TRIES)
-          .executeTakeFirst();
-        // Someone else used the same code a moment earlier.
-        if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal("invalid", AUTH_MESSAGES.codeUsed);
-        const userId = await findOrCreateUserId(trx, phone);
-        return { userId, token: await createSession(trx, userId, config) };
-      });
-      setSessionCookie(reply, token.token, config);
-      return { user: await loadUser(app.db, token.userId) };
-    },
-  );
-
-  app.get("/me/", async (request) => {
+  contractRoute(app, "GET /auth/me/", async (request) => {
     const user = await loadUser(app.db, requireUserId(request));
     if (!user) throw new Refusal("unauthenticated", MESSAGES.unauthorized);
     return user;
   });
 
-  app.patch<{ Body: UpdateMeBody }>("/me/", { schema: { body: updateMeBody } }, async (request) => {
+  contractRoute(app, "PATCH /auth/me/", async (request) => {
     const userId = requireUserId(request);
     const firstName = request.body.first_name.trim();
     const lastName = request.body.last_name.trim();
@@ -197,11 +187,11 @@ async function authRoutes(app: FastifyInstance): Promise<void> {
     return user;
   });
 
-  app.post("/logout/", { schema: { body: noBody } }, async (request, reply) => {
+  contractRoute(app, "POST /auth/logout/", async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
     if (token) await app.db.deleteFrom("sessions").where("id", "=", hashToken(token)).execute();
     clearSessionCookie(reply, config);
-    return reply.code(204).send();
+    reply.code(204);
   });
 }
 

@@ -1,17 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { createCaptcha } from "../../domain/accounts/captcha.ts";
 import { removeExpiredNowAndThen } from "../../domain/shared/housekeeping.ts";
-import { AT_PREFIX, routeGroup } from "../../plugins/routeGroups.ts";
-
-const captchaQuery = {
-  type: "object",
-  properties: { t: { type: "string", maxLength: 32 } },
-  // Cache-busting parameters vary by client; extra ones are harmless here.
-  additionalProperties: true,
-} as const;
+import { contractRoute } from "../../plugins/contractRoutes.ts";
+import { routeGroup } from "../../plugins/routeGroups.ts";
 
 async function captchaRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/", { ...AT_PREFIX, schema: { querystring: captchaQuery } }, async (_request, reply) => {
+  contractRoute(app, "GET /captcha/", async (_request, reply) => {
     await removeExpiredNowAndThen(app.db);
     const captcha = await createCaptcha(app.db, app.config.secretKey);
     reply.header("Cache-Control", "no-store");

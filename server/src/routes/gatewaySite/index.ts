@@ -11,8 +11,9 @@ import {
 } from "../../domain/money/gateways/simulator.ts";
 import { RESULT_PATH } from "../../domain/money/topups.ts";
 import { persianDigits, tomanText } from "../../domain/shared/persian.ts";
+import { contractRoute, textField } from "../../plugins/contractRoutes.ts";
 import type { RouteGroup } from "../../plugins/routeGroups.ts";
-import { escapeHtml, type Page, sendPage } from "./pages.ts";
+import { escapeHtml, type Page, pageAnswer } from "./pages.ts";
 
 const NOVEL_SLUG = /^[A-Za-z0-9-]{1,80}$/;
 const ORDER_ID = /^\d{1,20}$/;
@@ -66,15 +67,11 @@ export interface PaymentResultQuery {
   orderId: string | null;
 }
 
-function first(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
-export function readResultQuery(query: Record<string, unknown>): PaymentResultQuery {
-  const status = (first(query.Status) || first(query.status) || "").toUpperCase();
-  const type = first(query.type)?.toLowerCase() ?? null;
-  const novel = first(query.novel);
-  const orderId = first(query.order_id);
+export function readResultQuery(query: unknown): PaymentResultQuery {
+  const status = (textField(query, "Status") || textField(query, "status") || "").toUpperCase();
+  const type = textField(query, "type")?.toLowerCase() ?? null;
+  const novel = textField(query, "novel");
+  const orderId = textField(query, "order_id");
   return {
     success: status === "OK" || status === "SUCCESS",
     type: type !== null && RESULT_TYPES.has(type) ? type : null,
@@ -130,24 +127,21 @@ async function simulatorPages(app: FastifyInstance): Promise<void> {
   const simulator = (): SimulatorGateway | null =>
     app.paymentGateway instanceof SimulatorGateway ? app.paymentGateway : null;
 
-  app.get<{ Params: { authority: string } }>("/:authority", async (request, reply) => {
+  contractRoute(app, "GET /payments/zarinpal/go/:authority", async (request, reply) => {
     const gateway = simulator();
     const { authority } = request.params;
     const payment = gateway && AUTHORITY_PATTERN.test(authority) ? await gateway.find(authority) : undefined;
-    if (!payment) return sendPage(reply, 404, NOT_FOUND_PAGE);
-    return sendPage(reply, 200, simulatorPage(payment));
+    if (!payment) return pageAnswer(reply, 404, NOT_FOUND_PAGE);
+    return pageAnswer(reply, 200, simulatorPage(payment));
   });
 
-  app.post<{ Params: { authority: string }; Body: unknown }>("/:authority", async (request, reply) => {
+  contractRoute(app, "POST /payments/zarinpal/go/:authority", async (request, reply) => {
     const gateway = simulator();
     const { authority } = request.params;
     const known = gateway && AUTHORITY_PATTERN.test(authority) ? await gateway.find(authority) : undefined;
-    if (!gateway || !known) return sendPage(reply, 404, NOT_FOUND_PAGE);
-    const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as {
-      action?: unknown;
-    };
-    const action = body.action;
-    if (action !== "pay" && action !== "cancel") return sendPage(reply, 400, BAD_ACTION_PAGE);
+    if (!gateway || !known) return pageAnswer(reply, 404, NOT_FOUND_PAGE);
+    const action = textField(request.body, "action");
+    if (action !== "pay" && action !== "cancel") return pageAnswer(reply, 400, BAD_ACTION_PAGE);
     const payment = (await gateway.decide(authority, action)) ?? known;
     // Like the real gateway: the payer goes back to the shop, which must ask whether it was paid.
     const target = new URL(payment.callback_url);
@@ -161,9 +155,9 @@ async function simulatorPages(app: FastifyInstance): Promise<void> {
 }
 
 async function resultPages(app: FastifyInstance): Promise<void> {
-  app.get("/", async (request, reply) => {
-    const result = readResultQuery(request.query as Record<string, unknown>);
-    return sendPage(reply, 200, resultPage(result, app.config.siteOrigin));
+  contractRoute(app, "GET /payment/result", async (request, reply) => {
+    const result = readResultQuery(request.query);
+    return pageAnswer(reply, 200, resultPage(result, app.config.siteOrigin));
   });
 }
 

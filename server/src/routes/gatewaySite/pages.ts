@@ -137,14 +137,15 @@ ${script === null ? "" : `<script>${script}</script>`}
 `;
 }
 
-export function sendPage(reply: FastifyReply, status: number, page: Page): FastifyReply {
-  return reply
+/** Sets the status and headers of `page` on `reply` and gives the page to answer with. */
+export function pageAnswer(reply: FastifyReply, status: number, page: Page): string {
+  reply
     .code(status)
     .header("Content-Security-Policy", policy(page.script))
     .header("X-Content-Type-Options", "nosniff")
     .header("Referrer-Policy", "no-referrer")
     .header("X-Frame-Options", "DENY")
     .header("Cache-Control", "no-store")
-    .type("text/html; charset=utf-8")
-    .send(renderPage(page));
+    .type("text/html; charset=utf-8");
+  return renderPage(page);
 }

@@ -2,6 +2,7 @@
 // payment orders, and the gateway's return from a top-up. For now checkouts
 // are paid from the wallet only, so the answer is always a completed payment
 // and never a gateway address.
+import type { CheckoutReply } from "@lorevan/contract";
 import type { FastifyInstance } from "fastify";
 import type { PurchaseKind } from "../../db/schema.ts";
 import { checkoutFromWallet } from "../../domain/money/checkout.ts";
@@ -9,29 +10,21 @@ import { AUTHORITY_PATTERN } from "../../domain/money/gateways/gateway.ts";
 import { resultAddress, settleGatewayReturn } from "../../domain/money/topups.ts";
 import { HISTORY_PAGE_LIMITS, listPaymentOrders } from "../../domain/money/wallet.ts";
 import { Refusal } from "../../domain/shared/failure.ts";
-import { type PageQuery, pagedList, pageQuerySchema, parsePageRequest } from "../../domain/shared/paging.ts";
+import { pagedList, parsePageRequest } from "../../domain/shared/paging.ts";
+import { contractRoute, textField } from "../../plugins/contractRoutes.ts";
 import { routeGroup } from "../../plugins/routeGroups.ts";
 import { requireUserId } from "../../plugins/session.ts";
-import { type CheckoutBody, checkoutBody } from "./schemas.ts";
 
 export const PAYMENT_MESSAGES = {
   walletOnly: "در حال حاضر فقط پرداخت از کیف پول (wallet) پشتیبانی می‌شود.",
 } as const;
 
-export interface CheckoutReply {
-  status: "paid";
-  order_id: number;
-  payment_url: null;
-  balance: number;
-}
-
-function oneText(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
 async function paymentsRoutes(app: FastifyInstance): Promise<void> {
-  const checkout = (path: string, kind: PurchaseKind) =>
-    app.post<{ Body: CheckoutBody }>(path, { schema: { body: checkoutBody } }, async (request) => {
+  const checkout = (
+    key: "POST /payments/checkout/novel/" | "POST /payments/checkout/subscription/",
+    kind: PurchaseKind,
+  ) =>
+    contractRoute(app, key, async (request) => {
       const userId = requireUserId(request);
       if (request.body.payment_method !== "wallet") throw new Refusal("invalid", PAYMENT_MESSAGES.walletOnly);
       const result = await checkoutFromWallet(app.db, {
@@ -41,38 +34,33 @@ async function paymentsRoutes(app: FastifyInstance): Promise<void> {
         authorSharePercent: app.config.authorSharePercent,
         now: new Date(),
       });
-      const reply: CheckoutReply = {
+      const answer: CheckoutReply = {
         status: "paid",
         order_id: result.orderId,
         payment_url: null,
         balance: result.balance,
       };
-      return reply;
+      return answer;
     });
 
-  checkout("/checkout/novel/", "NOVEL");
-  checkout("/checkout/subscription/", "SUBSCRIPTION");
+  checkout("POST /payments/checkout/novel/", "NOVEL");
+  checkout("POST /payments/checkout/subscription/", "SUBSCRIPTION");
 
-  app.get<{ Querystring: PageQuery }>(
-    "/orders/",
-    { schema: { querystring: pageQuerySchema } },
-    async (request) => {
-      const userId = requireUserId(request);
-      const page = parsePageRequest(request.query, HISTORY_PAGE_LIMITS);
-      const { count, results } = await listPaymentOrders(app.db, userId, page);
-      return pagedList(page, count, results, request.url);
-    },
-  );
+  contractRoute(app, "GET /payments/orders/", async (request) => {
+    const userId = requireUserId(request);
+    const page = parsePageRequest(request.query, HISTORY_PAGE_LIMITS);
+    const { count, results } = await listPaymentOrders(app.db, userId, page);
+    return pagedList(page, count, results, request.url);
+  });
 
   // Whatever arrives here — a repeated return, a forged one, garbage — ends in
   // a redirect to the result page; only the gateway's own confirmation of the
   // order's stored amount makes it say OK.
-  app.get("/zarinpal/callback/", async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const authority = oneText(query.Authority);
+  contractRoute(app, "GET /payments/zarinpal/callback/", async (request, reply) => {
+    const authority = textField(request.query, "Authority");
     const outcome = await settleGatewayReturn(app.db, app.paymentGateway, {
       authority: authority !== null && AUTHORITY_PATTERN.test(authority) ? authority : null,
-      status: oneText(query.Status),
+      status: textField(request.query, "Status"),
       bonusPercent: app.config.firstTopupBonusPercent,
     });
     if (outcome.unreachable) {

@@ -2,7 +2,10 @@
 // showcase of the home screen, the genres, a novel's page, an author's page
 // and the record of a chapter the reader screen opens with. Nobody needs to
 // be signed in.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import { type NovelQuery, routes } from "@lorevan/contract";
+import type { Static } from "@sinclair/typebox";
+import fastJson from "fast-json-stringify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Monetization } from "../../db/schema.ts";
 import { AnswerCache } from "../../domain/catalogue/answerCache.ts";
 import { AUTHOR_NOT_FOUND, loadPublicAuthor } from "../../domain/catalogue/authors.ts";
@@ -26,8 +29,8 @@ import { addDays, tehranDate, tehranWallClockToInstant } from "../../domain/rele
 import { Refusal } from "../../domain/shared/failure.ts";
 import { fieldLabel } from "../../domain/shared/fields.ts";
 import { PAGING_MESSAGES, pageLinks, parsePageRequest } from "../../domain/shared/paging.ts";
+import { contractRoute } from "../../plugins/contractRoutes.ts";
 import { routeGroup } from "../../plugins/routeGroups.ts";
-import { type NovelsQuery, novelsQuery } from "./schemas.ts";
 
 export const CATALOGUE_MESSAGES = {
   page: PAGING_MESSAGES.page,
@@ -43,7 +46,7 @@ function given(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-export function parseCatalogueQuery(raw: NovelsQuery): CatalogueQuery {
+export function parseCatalogueQuery(raw: NovelQuery): CatalogueQuery {
   const query: CatalogueQuery = { ordering: DEFAULT_ORDERING, page: 1, pageSize: DEFAULT_PAGE_SIZE };
   const q = given(raw.q);
   if (q) query.q = q;
@@ -86,6 +89,28 @@ interface CachedAnswer {
   body: Buffer;
 }
 
+/**
+ * Serialisers compiled once from the routes' own answer schemas, so what is
+ * kept is exactly what the route would write: for the novel list its
+ * `results`, around which each request writes the page's own links.
+ */
+const NOVEL_PAGE = routes["GET /public/novels/"].response[200];
+const writeNovels: (novels: Static<typeof NOVEL_PAGE.properties.results>) => string = fastJson(
+  NOVEL_PAGE.properties.results,
+);
+const SHOWCASE = routes["GET /public/showcase/"].response[200];
+const writeShowcase: (showcase: Static<typeof SHOWCASE>) => string = fastJson(SHOWCASE);
+const GENRES = routes["GET /public/genres/"].response[200];
+const writeGenres: (genres: Static<typeof GENRES>) => string = fastJson(GENRES);
+
+/**
+ * Sends an answer the route's serialiser has already written, and waits
+ * until it has gone, so the handler ends with the reply rather than before.
+ */
+async function sendSerialised(reply: FastifyReply, body: Buffer): Promise<void> {
+  await reply.type("application/json; charset=utf-8").send(body);
+}
+
 /** Distinct answers kept in memory; the app asks for a handful, the rest is churn. */
 const CACHED_ANSWERS = 500;
 const CLOSING_BRACE = Buffer.from("}");
@@ -104,13 +129,13 @@ async function publicRoutes(app: FastifyInstance): Promise<void> {
    */
   async function cached(
     key: string,
-    load: (now: Date) => Promise<{ value: unknown; count?: number }>,
+    load: (now: Date) => Promise<{ body: string; count?: number }>,
     opts: { untilMidnight?: boolean } = {},
   ): Promise<CachedAnswer> {
     const compute = async () => {
       const now = new Date();
-      const { value, count = 0 } = await load(now);
-      const answer = { count, body: Buffer.from(JSON.stringify(value)) };
+      const { body, count = 0 } = await load(now);
+      const answer = { count, body: Buffer.from(body) };
       if (ttlMs === 0) return { value: answer, expiresAt: 0 };
       let expiresAt = now.getTime() + ttlMs;
       const change = await nextCatalogueChange(app.db, now);
@@ -124,50 +149,47 @@ async function publicRoutes(app: FastifyInstance): Promise<void> {
     return ttlMs === 0 ? (await compute()).value : cache.get(key, compute);
   }
 
-  app.get<{ Querystring: NovelsQuery }>(
-    "/novels/",
-    { schema: { querystring: novelsQuery } },
-    async (request: FastifyRequest<{ Querystring: NovelsQuery }>, reply) => {
-      const query = parseCatalogueQuery(request.query);
-      const { count, body } = await cached(`novels ${JSON.stringify(query)}`, async (now) => {
-        const page = await listNovels(app.db, query, now);
-        return { value: page.results, count: page.count };
-      });
-      const { next, previous } = pageLinks(
-        { page: query.page, pageSize: query.pageSize, offset: (query.page - 1) * query.pageSize },
-        count,
-        request.url,
-        app.config.siteOrigin,
-      );
-      const head = `{"count":${count},"next":${JSON.stringify(next)},"previous":${JSON.stringify(previous)},"results":`;
-      return reply
-        .type("application/json; charset=utf-8")
-        .send(Buffer.concat([Buffer.from(head), body, CLOSING_BRACE]));
-    },
-  );
-
-  app.get("/showcase/", async (_request, reply) => {
-    const { body } = await cached("showcase", async (now) => ({ value: await loadShowcase(app.db, now) }), {
-      untilMidnight: true,
+  contractRoute(app, "GET /public/novels/", async (request, reply) => {
+    const query = parseCatalogueQuery(request.query);
+    const { count, body } = await cached(`novels ${JSON.stringify(query)}`, async (now) => {
+      const page = await listNovels(app.db, query, now);
+      return { body: writeNovels(page.results), count: page.count };
     });
-    return reply.type("application/json; charset=utf-8").send(body);
+    const { next, previous } = pageLinks(
+      { page: query.page, pageSize: query.pageSize, offset: (query.page - 1) * query.pageSize },
+      count,
+      request.url,
+      app.config.siteOrigin,
+    );
+    // The page's count and links are a number and two texts or nulls, written as the schema writes them.
+    const head = `{"count":${count},"next":${JSON.stringify(next)},"previous":${JSON.stringify(previous)},"results":`;
+    return sendSerialised(reply, Buffer.concat([Buffer.from(head), body, CLOSING_BRACE]));
   });
 
-  app.get("/genres/", async (_request, reply) => {
-    const { body } = await cached("genres", async () => ({ value: await listGenres(app.db) }));
-    return reply.type("application/json; charset=utf-8").send(body);
+  contractRoute(app, "GET /public/showcase/", async (_request, reply) => {
+    const { body } = await cached(
+      "showcase",
+      async (now) => ({ body: writeShowcase(await loadShowcase(app.db, now)) }),
+      { untilMidnight: true },
+    );
+    return sendSerialised(reply, body);
+  });
+
+  contractRoute(app, "GET /public/genres/", async (_request, reply) => {
+    const { body } = await cached("genres", async () => ({ body: writeGenres(await listGenres(app.db)) }));
+    return sendSerialised(reply, body);
   });
 
   // A novel's page and an author's page are read fresh: they are asked for
   // one at a time, and a reader expects a rating or a favourite just given
   // to show at once.
-  app.get<{ Params: { slug: string } }>("/novels/:slug/", async (request) => {
+  contractRoute(app, "GET /public/novels/:slug/", async (request) => {
     const detail = await loadNovelDetail(app.db, request.params.slug, { userId: null }, new Date());
     if (!detail) throw new Refusal("not_found", NOVEL_NOT_FOUND);
     return detail;
   });
 
-  app.get<{ Params: { slug: string } }>("/authors/:slug/", async (request) => {
+  contractRoute(app, "GET /public/authors/:slug/", async (request) => {
     const author = await loadPublicAuthor(app.db, request.params.slug, new Date());
     if (!author) throw new Refusal("not_found", AUTHOR_NOT_FOUND);
     return author;
@@ -175,15 +197,12 @@ async function publicRoutes(app: FastifyInstance): Promise<void> {
 
   // A signed-in reader's cookie still counts, so the owner of a suspended
   // novel keeps its chapters.
-  app.get<{ Params: { slug: string; chapterSlug: string } }>(
-    "/novels/:slug/chapters/:chapterSlug/",
-    async (request) => {
-      const { slug, chapterSlug } = request.params;
-      const detail = await loadChapterDetail(app.db, slug, chapterSlug, request.userId, new Date());
-      if (!detail) throw new Refusal("not_found", CHAPTER_NOT_FOUND);
-      return detail;
-    },
-  );
+  contractRoute(app, "GET /public/novels/:slug/chapters/:chapterSlug/", async (request) => {
+    const { slug, chapterSlug } = request.params;
+    const detail = await loadChapterDetail(app.db, slug, chapterSlug, request.userId, new Date());
+    if (!detail) throw new Refusal("not_found", CHAPTER_NOT_FOUND);
+    return detail;
+  });
 
   app.addHook("onClose", async () => cache.clear());
 }

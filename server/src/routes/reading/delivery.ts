@@ -14,6 +14,7 @@ import { closeReadingSession, openReadingSession, readChunk } from "../../domain
 import { Refusal } from "../../domain/shared/failure.ts";
 import { fieldLabel, INPUT_MESSAGES } from "../../domain/shared/fields.ts";
 import { pathRowId } from "../../domain/shared/ids.ts";
+import { contractRoute } from "../../plugins/contractRoutes.ts";
 import { requireUserId } from "../../plugins/session.ts";
 
 export const CHAPTER_INPUT_MESSAGES = {
@@ -27,24 +28,6 @@ export const CHAPTER_INPUT_MESSAGES = {
 } as const;
 
 const CHUNK_WINDOW_SECONDS = 60;
-
-interface ChapterParams {
-  slug: string;
-  chapterSlug: string;
-}
-
-const chunkQuery = {
-  type: "object",
-  properties: {
-    session_id: { type: "string" },
-    chunk_index: { type: "string" },
-  },
-} as const;
-
-interface ChunkQuery {
-  session_id?: string;
-  chunk_index?: string;
-}
 
 function positiveId(value: string, message: string): number {
   if (!/^\d+$/.test(value)) throw new Refusal("invalid", message);
@@ -79,7 +62,7 @@ export default async function deliveryRoutes(app: FastifyInstance): Promise<void
     idleSeconds: app.config.readingSessionIdleSeconds,
   };
 
-  app.get<{ Params: ChapterParams }>("/access/novels/:slug/chapters/:chapterSlug/", async (request) => {
+  contractRoute(app, "GET /reading/access/novels/:slug/chapters/:chapterSlug/", async (request) => {
     const userId = requireUserId(request);
     const now = new Date();
     const { slug, chapterSlug } = request.params;
@@ -89,7 +72,7 @@ export default async function deliveryRoutes(app: FastifyInstance): Promise<void
     return { has_access: hasAccess(found, now), delivery_mode: mode, is_public: mode === "public" };
   });
 
-  app.post("/sessions/", async (request, reply) => {
+  contractRoute(app, "POST /reading/sessions/", async (request, reply) => {
     const userId = requireUserId(request);
     const body = request.body;
     if (typeof body !== "object" || body === null || Array.isArray(body)) {
@@ -105,33 +88,29 @@ export default async function deliveryRoutes(app: FastifyInstance): Promise<void
     return reply.code(201).send(opened);
   });
 
-  app.get<{ Params: { chapterId: string }; Querystring: ChunkQuery }>(
-    "/content/:chapterId/chunks/",
-    { schema: { querystring: chunkQuery } },
-    async (request) => {
-      const userId = requireUserId(request);
-      // Every piece request counts, refused ones too, so guessing is as slow as reading.
-      await app.rateLimits.enforce(
-        `reading-chunks:${userId}`,
-        app.config.readingChunkLimitPerMinute,
-        CHUNK_WINDOW_SECONDS,
-      );
-      const chapterId = pathRowId(request.params.chapterId, CHAPTER_NOT_FOUND);
-      const sessionToken = request.query.session_id;
-      if (!sessionToken) throw new Refusal("invalid", CHAPTER_INPUT_MESSAGES.sessionIdRequired);
-      const index = chunkIndex(request.query.chunk_index);
-      return readChunk(
-        app.db,
-        { userId, chapterId, sessionToken, index },
-        sessionSettings.idleSeconds,
-        new Date(),
-      );
-    },
-  );
+  contractRoute(app, "GET /reading/content/:chapterId/chunks/", async (request) => {
+    const userId = requireUserId(request);
+    // Every piece request counts, refused ones too, so guessing is as slow as reading.
+    await app.rateLimits.enforce(
+      `reading-chunks:${userId}`,
+      app.config.readingChunkLimitPerMinute,
+      CHUNK_WINDOW_SECONDS,
+    );
+    const chapterId = pathRowId(request.params.chapterId, CHAPTER_NOT_FOUND);
+    const sessionToken = request.query.session_id;
+    if (!sessionToken) throw new Refusal("invalid", CHAPTER_INPUT_MESSAGES.sessionIdRequired);
+    const index = chunkIndex(request.query.chunk_index);
+    return readChunk(
+      app.db,
+      { userId, chapterId, sessionToken, index },
+      sessionSettings.idleSeconds,
+      new Date(),
+    );
+  });
 
-  app.delete<{ Params: { sessionId: string } }>("/sessions/:sessionId/", async (request, reply) => {
+  contractRoute(app, "DELETE /reading/sessions/:sessionId/", async (request, reply) => {
     const userId = requireUserId(request);
     await closeReadingSession(app.db, userId, request.params.sessionId, new Date());
-    return reply.code(204).send();
+    reply.code(204);
   });
 }

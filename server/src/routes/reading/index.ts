@@ -18,42 +18,25 @@ import {
 import { findSample, SAMPLE_NOT_FOUND } from "../../domain/reading/samples.ts";
 import { Refusal } from "../../domain/shared/failure.ts";
 import { pathRowId } from "../../domain/shared/ids.ts";
+import { contractRoute } from "../../plugins/contractRoutes.ts";
 import { routeGroup } from "../../plugins/routeGroups.ts";
 import { requireUserId } from "../../plugins/session.ts";
 import deliveryRoutes from "./delivery.ts";
 
-interface SlugParams {
-  slug: string;
-}
-
-const toggleBody = {
-  type: "object",
-  required: ["novel_slug"],
-  properties: { novel_slug: { type: "string", maxLength: 300 } },
-} as const;
-
-interface ToggleBody {
-  novel_slug: string;
-}
-
-interface NovelIdParams {
-  novelId: string;
-}
-
 async function readingRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/shelf/", async (request) => {
+  contractRoute(app, "GET /reading/shelf/", async (request) => {
     const userId = requireUserId(request);
     return { items: await loadShelf(app.db, userId) };
   });
 
-  app.get<{ Params: SlugParams }>("/novels/:slug/", async (request) => {
+  contractRoute(app, "GET /reading/novels/:slug/", async (request) => {
     const userId = requireUserId(request);
     const detail = await loadNovelDetail(app.db, request.params.slug, { userId }, new Date());
     if (!detail) throw new Refusal("not_found", NOVEL_NOT_FOUND);
     return detail;
   });
 
-  app.get<{ Params: SlugParams }>("/bookmarks/:slug/", async (request) => {
+  contractRoute(app, "GET /reading/bookmarks/:slug/", async (request) => {
     const userId = requireUserId(request);
     const novelId = await findPublicNovelId(app.db, request.params.slug);
     if (novelId === null) throw new Refusal("not_found", NOVEL_NOT_FOUND);
@@ -66,7 +49,7 @@ async function readingRoutes(app: FastifyInstance): Promise<void> {
     return { is_favorite: row !== undefined };
   });
 
-  app.post<{ Body: ToggleBody }>("/bookmarks/toggle/", { schema: { body: toggleBody } }, async (request) => {
+  contractRoute(app, "POST /reading/bookmarks/toggle/", async (request) => {
     const userId = requireUserId(request);
     // The app sends the slug as it holds it; stray spaces are not part of it.
     const slug = request.body.novel_slug.trim();
@@ -91,7 +74,7 @@ async function readingRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get<{ Params: NovelIdParams }>("/progress/:novelId/", async (request) => {
+  contractRoute(app, "GET /reading/progress/:novelId/", async (request) => {
     const userId = requireUserId(request);
     const record = await loadProgress(app.db, userId, pathRowId(request.params.novelId, NOVEL_NOT_FOUND));
     if (!record) throw new Refusal("not_found", NOVEL_NOT_FOUND);
@@ -100,14 +83,14 @@ async function readingRoutes(app: FastifyInstance): Promise<void> {
 
   // The body is checked by the domain, which names each field's fault in a
   // sentence of its own.
-  app.put<{ Params: NovelIdParams; Body: unknown }>("/progress/:novelId/", async (request) => {
+  contractRoute(app, "PUT /reading/progress/:novelId/", async (request) => {
     const userId = requireUserId(request);
     const novelId = pathRowId(request.params.novelId, NOVEL_NOT_FOUND);
     const input = parseProgressInput(request.body);
     return saveProgress(app.db, userId, novelId, input, new Date());
   });
 
-  app.get<{ Params: SlugParams }>("/novels/:slug/sample/", async (request) => {
+  contractRoute(app, "GET /reading/novels/:slug/sample/", async (request) => {
     const userId = requireUserId(request);
     const novel = await findVisibleNovel(app.db, { slug: request.params.slug }, userId);
     if (!novel) throw new Refusal("not_found", NOVEL_NOT_FOUND);

@@ -1,12 +1,15 @@
 // Ratings and comments of novels and authors. Anybody may read them; rating
 // needs a signed-in reader, and the rules of who may rate what live in the
 // reviews domain.
+
+import type { ReviewQuery } from "@lorevan/contract";
 import type { FastifyInstance } from "fastify";
 import { MAX_ROW_ID, type ReviewTargetType } from "../../db/schema.ts";
 import { listReviews, REVIEW_TARGET_TYPES, submitReview } from "../../domain/feedback/reviews.ts";
 import { Refusal, settled } from "../../domain/shared/failure.ts";
 import { fieldLabel } from "../../domain/shared/fields.ts";
-import { AT_PREFIX, routeGroup } from "../../plugins/routeGroups.ts";
+import { contractRoute } from "../../plugins/contractRoutes.ts";
+import { routeGroup } from "../../plugins/routeGroups.ts";
 import { requireUserId } from "../../plugins/session.ts";
 
 export const REVIEW_QUERY_MESSAGES = {
@@ -16,40 +19,7 @@ export const REVIEW_QUERY_MESSAGES = {
   targetId: `${fieldLabel("target_id")} باید عددی صحیح و مثبت باشد.`,
 } as const;
 
-const reviewsQuery = {
-  type: "object",
-  properties: {
-    target_type: { type: "string" },
-    target_id: { type: "string" },
-  },
-  additionalProperties: true,
-} as const;
-
-interface ReviewsQuery {
-  target_type?: string;
-  target_id?: string;
-}
-
-const submitBody = {
-  type: "object",
-  required: ["target_type", "target_id", "rating"],
-  properties: {
-    target_type: { type: "string", enum: REVIEW_TARGET_TYPES },
-    target_id: { type: "integer", minimum: 1, maximum: MAX_ROW_ID },
-    rating: { type: "integer", minimum: 1, maximum: 5 },
-    // Checked after trimming by the domain; the body limit bounds the raw text.
-    comment: { type: "string" },
-  },
-} as const;
-
-interface SubmitBody {
-  target_type: ReviewTargetType;
-  target_id: number;
-  rating: number;
-  comment?: string;
-}
-
-export function parseReviewTarget(query: ReviewsQuery): { type: ReviewTargetType; id: number } {
+export function parseReviewTarget(query: ReviewQuery): { type: ReviewTargetType; id: number } {
   const type = query.target_type?.trim();
   if (!type) throw new Refusal("invalid", REVIEW_QUERY_MESSAGES.targetTypeRequired);
   if (!REVIEW_TARGET_TYPES.includes(type as ReviewTargetType)) {
@@ -64,13 +34,11 @@ export function parseReviewTarget(query: ReviewsQuery): { type: ReviewTargetType
 }
 
 async function reviewRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: ReviewsQuery }>(
-    "/",
-    { ...AT_PREFIX, schema: { querystring: reviewsQuery } },
-    async (request) => settled(await listReviews(app.db, parseReviewTarget(request.query), request.userId)),
+  contractRoute(app, "GET /reviews/", async (request) =>
+    settled(await listReviews(app.db, parseReviewTarget(request.query), request.userId)),
   );
 
-  app.post<{ Body: SubmitBody }>("/submit/", { schema: { body: submitBody } }, async (request) => {
+  contractRoute(app, "POST /reviews/submit/", async (request) => {
     const userId = requireUserId(request);
     const { target_type, target_id, rating, comment = "" } = request.body;
     return settled(

@@ -347,6 +347,13 @@ export class Fixtures {
   }
 }
 
+/**
+ * The hidden states in which an approved novel stays with the readers who
+ * bought it: moderation and deletion take it out of the catalogue, not out
+ * of its buyers' hands.
+ */
+export const KEPT_FOR_BUYERS: ReadonlySet<string> = new Set(["suspended", "deleted"]);
+
 /** The moderation states that keep a novel out of every public list. */
 export const HIDDEN_STATES: [string, NovelFields][] = [
   ["draft", { approval_status: "DRAFT" }],

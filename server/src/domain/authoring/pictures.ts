@@ -142,8 +142,9 @@ export async function redrawPicture(upload: Buffer, kind: PictureKind): Promise<
   const format = sniffFormat(upload);
   let metadata: Metadata;
   try {
-    // Reads the header only.
-    metadata = await sharp(upload).metadata();
+    // Reads the header only, so the declared size is judged here, in our
+    // words, whatever it is.
+    metadata = await sharp(upload, { limitInputPixels: false }).metadata();
   } catch {
     throw new Refusal("invalid", PICTURE_MESSAGES.unreadable);
   }

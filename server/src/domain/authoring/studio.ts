@@ -56,13 +56,13 @@ export function accountAuthorName(account: {
   return names || FALLBACK_AUTHOR_NAME;
 }
 
-async function freeSlug(db: Db, userId: number): Promise<string> {
+/** "author-<id>", unless it is taken (or `tailed`): then with a random tail. */
+async function freeSlug(db: Db, userId: number, tailed: boolean): Promise<string> {
   const plain = `author-${userId}`;
-  const taken = await db
-    .selectFrom("author_profiles")
-    .select("id")
-    .where("slug", "=", plain)
-    .executeTakeFirst();
+  const taken =
+    tailed ||
+    (await db.selectFrom("author_profiles").select("id").where("slug", "=", plain).executeTakeFirst()) !==
+      undefined;
   return taken ? `${plain}-${randomBytes(3).toString("hex")}` : plain;
 }
 
@@ -102,36 +102,41 @@ export async function enterStudio(db: Db, userId: number, now: Date = new Date()
 
   const name = accountAuthorName(account);
   const stamp = nowIso(now);
-  const slug = await freeSlug(db, userId);
-  await db.transaction().execute(async (trx) => {
-    const made = await trx
-      .insertInto("author_profiles")
-      .values({
-        user_id: userId,
-        slug,
-        display_name: name,
-        avatar: null,
-        cover_image: null,
-        invitation_status: "ACTIVE",
-        created_at: stamp,
-        updated_at: stamp,
-      })
-      // Two first requests at once: the other one made it.
-      .onConflict((oc) => oc.column("user_id").doNothing())
-      .returning("id")
+  // Two first visits at once: one of them makes the profile, the other
+  // finds it. A slug taken in the meantime by somebody else is tried again
+  // with a random tail.
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const slug = await freeSlug(db, userId, attempt > 0);
+    await db.transaction().execute(async (trx) => {
+      const made = await trx
+        .insertInto("author_profiles")
+        .values({
+          user_id: userId,
+          slug,
+          display_name: name,
+          avatar: null,
+          cover_image: null,
+          invitation_status: "ACTIVE",
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning("id")
+        .executeTakeFirst();
+      if (made) {
+        await trx
+          .updateTable("users")
+          .set({ display_name: name, updated_at: stamp })
+          .where("id", "=", userId)
+          .execute();
+      }
+    });
+    const created = await db
+      .selectFrom("author_profiles")
+      .select("id")
+      .where("user_id", "=", userId)
       .executeTakeFirst();
-    if (made) {
-      await trx
-        .updateTable("users")
-        .set({ display_name: name, updated_at: stamp })
-        .where("id", "=", userId)
-        .execute();
-    }
-  });
-  const created = await db
-    .selectFrom("author_profiles")
-    .select("id")
-    .where("user_id", "=", userId)
-    .executeTakeFirstOrThrow();
-  return { userId, authorId: Number(created.id), isAdmin };
+    if (created) return { userId, authorId: Number(created.id), isAdmin };
+  }
+  throw new Error(`No author profile could be made for user #${userId}.`);
 }

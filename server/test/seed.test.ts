@@ -31,6 +31,7 @@ const TABLES: (keyof Database)[] = [
   "author_earnings",
   "author_payouts",
   "author_bank_accounts",
+  "part_views",
 ];
 
 async function allCounts(t: TestApp): Promise<Record<string, number>> {
@@ -476,6 +477,23 @@ describe("demo library", () => {
       .where("slug", "=", "ghatel-dar-metro")
       .executeTakeFirstOrThrow();
     expect(byAdmin.suspended_by).toBe(admin.id);
+  });
+
+  it("counts the part every reading position stands in as opened that day", async () => {
+    const positions = await t.app.db
+      .selectFrom("reading_progress")
+      .select(["user_id", "chapter_id", "novel_id", "updated_at"])
+      .where("chapter_id", "is not", null)
+      .orderBy("user_id")
+      .orderBy("chapter_id")
+      .execute();
+    const views = await t.app.db
+      .selectFrom("part_views")
+      .select(["user_id", "chapter_id", "novel_id", "created_at"])
+      .orderBy("user_id")
+      .orderBy("chapter_id")
+      .execute();
+    expect(views).toEqual(positions.map(({ updated_at, ...row }) => ({ ...row, created_at: updated_at })));
   });
 
   it("accrues every demo sale's share to its author, once", async () => {

@@ -179,6 +179,20 @@ describe("a picture that is refused", () => {
     expect(tooLargeMessage("cover")).toBe("حجم تصویر هدر نباید بیشتر از ۱۰ مگابایت باشد.");
   });
 
+  it.each([
+    ["without a boundary", "multipart/form-data", "abc"],
+    ["that is empty", "multipart/form-data; boundary=xyz", " "],
+    ["that is not a form at all", "multipart/form-data; boundary=xyz", "garbage garbage"],
+    [
+      "that breaks off in the middle of the file",
+      "multipart/form-data; boundary=xyz",
+      '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
+  ])("refuses a form %s with a Persian 400", async (_name, type, body) => {
+    const response = await agent.request("POST", AVATAR, { body, headers: { "content-type": type } });
+    expect(expectFailure(response, 400)).toBe(PICTURE_MESSAGES.malformed);
+  });
+
   it("refuses a form without the field file, and a body that is not a form", async () => {
     expect(expectFailure(await agent.upload(AVATAR, png, { field: "picture" }), 400)).toBe(
       PICTURE_MESSAGES.missing,

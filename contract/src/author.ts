@@ -110,9 +110,6 @@ export const BankInfoFields = Closed({
 });
 export type BankInfoFields = Static<typeof BankInfoFields>;
 
-/** The largest profile pictures taken, in bytes; larger ones are refused with 413. */
-export const PICTURE_LIMITS = { avatar: 5 * 1024 * 1024, cover: 10 * 1024 * 1024 } as const;
-
 /** A novel's cover as the editor's upload answers it. */
 export const CoverImageReply = Type.Object({ cover_image: Type.String({ minLength: 1 }) });
 export type CoverImageReply = Static<typeof CoverImageReply>;
@@ -284,13 +281,10 @@ export const EarningTransaction = Type.Object({
 });
 export type EarningTransaction = Static<typeof EarningTransaction>;
 
-/** How many ledger rows the earnings answer carries, newest first. */
-export const EARNINGS_LEDGER_LIMIT = 100;
-
 export const AuthorEarnings = Type.Object({
   /** The sum of the ACCRUED shares: what a payout may take now. */
   available_balance: Amount,
-  /** Newest first, at most EARNINGS_LEDGER_LIMIT rows. */
+  /** Newest first, at most 100 rows. */
   transactions: Type.Array(EarningTransaction),
 });
 export type AuthorEarnings = Static<typeof AuthorEarnings>;
@@ -317,9 +311,15 @@ export const authorRoutes = {
   "PATCH /author/profile/": { body: AuthorProfileFields, response: { 200: AuthorProfile, ...Failures } },
   "GET /author/profile/bank/": { response: { 200: BankInfo, ...Failures } },
   "PATCH /author/profile/bank/": { body: BankInfoFields, response: { 200: BankInfo, ...Failures } },
-  /** A JPEG, PNG or WebP picture, stored as a 512×512 WebP; answers the profile with its new `avatar`. */
+  /**
+   * A JPEG, PNG or WebP picture of at most 5 MB (413 above), stored as a
+   * 512×512 WebP; answers the profile with its new `avatar`.
+   */
   "POST /author/profile/avatar/": { consumes: MULTIPART, response: { 200: AuthorProfile, ...Failures } },
-  /** The author page's header picture, stored as a 1600×600 WebP; answers the profile with its new `cover_image`. */
+  /**
+   * The author page's header picture, of at most 10 MB (413 above), stored
+   * as a 1600×600 WebP; answers the profile with its new `cover_image`.
+   */
   "POST /author/profile/cover/": { consumes: MULTIPART, response: { 200: AuthorProfile, ...Failures } },
   /**
    * The signed-in author's own novels (an administrator's too: other

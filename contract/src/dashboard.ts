@@ -13,12 +13,6 @@ import { Amount, Count, Failures, Id, IsoDateTime } from "./common.ts";
 export const AuthorStats = Type.Object({ total_sales: Amount, orders_count: Count });
 export type AuthorStats = Static<typeof AuthorStats>;
 
-/** The periods the analytics take, in days. */
-export const ANALYTICS_PERIODS = ["7", "30", "90"] as const;
-
-/** How many of the period's sales the analytics list, newest first. */
-export const ANALYTICS_SALES_LIMIT = 50;
-
 /**
  * The period in days as text: "7", "30" or "90" (30 when left out or
  * empty); anything else is refused with 400. Read by the handler like every
@@ -37,7 +31,7 @@ export const AuthorAnalytics = Type.Object({
   novel_read_stats: Type.Array(
     Type.Object({ novel_id: Id, novel_title: Type.String(), period_readers: Count }),
   ),
-  /** The period's sales, newest first, at most ANALYTICS_SALES_LIMIT of them; `amount` is the price paid. */
+  /** The period's sales, newest first, at most 50 of them; `amount` is the price paid. */
   sales: Type.Array(Type.Object({ novel_title: Type.String(), date: IsoDateTime, amount: Amount })),
 });
 export type AuthorAnalytics = Static<typeof AuthorAnalytics>;

@@ -21,7 +21,7 @@ export type PictureKind = "avatar" | "cover";
 
 const MB = 1024 * 1024;
 
-export const PICTURE_SPECS = {
+export const PICTURE_KINDS = {
   avatar: { maxBytes: 5 * MB, width: 512, height: 512, folder: "authors/avatars", label: "آواتار" },
   cover: { maxBytes: 10 * MB, width: 1600, height: 600, folder: "authors/headers", label: "تصویر هدر" },
 } as const satisfies Record<PictureKind, unknown>;
@@ -40,8 +40,8 @@ export const PICTURE_MESSAGES = {
 } as const;
 
 export function tooLargeMessage(kind: PictureKind): string {
-  const spec = PICTURE_SPECS[kind];
-  return `حجم ${spec.label} نباید بیشتر از ${persianDigits(spec.maxBytes / MB)} مگابایت باشد.`;
+  const picture = PICTURE_KINDS[kind];
+  return `حجم ${picture.label} نباید بیشتر از ${persianDigits(picture.maxBytes / MB)} مگابایت باشد.`;
 }
 
 export type PictureFormat = "jpeg" | "png" | "webp";
@@ -154,11 +154,11 @@ export async function redrawPicture(upload: Buffer, kind: PictureKind): Promise<
   const height = metadata.height ?? 0;
   if (width < 1 || height < 1) throw new Refusal("invalid", PICTURE_MESSAGES.unreadable);
   if (width * height > MAX_INPUT_PIXELS) throw new Refusal("invalid", PICTURE_MESSAGES.dimensions);
-  const spec = PICTURE_SPECS[kind];
+  const picture = PICTURE_KINDS[kind];
   try {
     return await sharp(upload, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "error" })
       .rotate()
-      .resize(spec.width, spec.height, { fit: "cover" })
+      .resize(picture.width, picture.height, { fit: "cover" })
       .webp({ quality: 82 })
       .toBuffer();
   } catch {
@@ -168,7 +168,7 @@ export async function redrawPicture(upload: Buffer, kind: PictureKind): Promise<
 
 /** "/media/authors/avatars/<32 hex>.webp": only files of this shape are ever removed. */
 function storedPattern(kind: PictureKind): RegExp {
-  return new RegExp(`^/media/${PICTURE_SPECS[kind].folder}/([0-9a-f]{32}\\.webp)$`);
+  return new RegExp(`^/media/${PICTURE_KINDS[kind].folder}/([0-9a-f]{32}\\.webp)$`);
 }
 
 /**
@@ -185,7 +185,7 @@ export async function storeProfilePicture(
   now: Date = new Date(),
 ): Promise<AuthorProfileRecord> {
   const picture = await redrawPicture(upload, kind);
-  const { folder } = PICTURE_SPECS[kind];
+  const { folder } = PICTURE_KINDS[kind];
   const name = `${randomBytes(16).toString("hex")}.webp`;
   const directory = join(mediaRoot, ...folder.split("/"));
   await mkdir(directory, { recursive: true });

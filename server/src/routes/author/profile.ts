@@ -3,8 +3,8 @@ import type { AuthorProfileFields, BankInfoFields } from "@lorevan/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { loadBankInfo, saveBankInfo } from "../../domain/authoring/bank.ts";
 import {
+  PICTURE_KINDS,
   PICTURE_MESSAGES,
-  PICTURE_SPECS,
   type PictureKind,
   storeProfilePicture,
   tooLargeMessage,
@@ -26,7 +26,7 @@ function isFrameworkCode(error: unknown): boolean {
  * breaks off or has no boundary is the sender's fault, said in Persian.
  */
 async function receivePicture(app: FastifyInstance, request: FastifyRequest, kind: PictureKind) {
-  const limit = Math.min(PICTURE_SPECS[kind].maxBytes, app.config.uploadLimitBytes);
+  const limit = Math.min(PICTURE_KINDS[kind].maxBytes, app.config.uploadLimitBytes);
   try {
     const part = await request.file({ limits: { fileSize: limit, files: 1 } });
     if (part?.fieldname !== "file") {

@@ -1,10 +1,15 @@
 // The author's studio: profile, bank details, novels, chapters, release
 // schedules, earnings and payouts.
 //
-// Served once the author routes land: the service answers none of these yet.
-// Paths and names are the ones the app's `authorApi` uses today; the shapes
-// are the ones its screens read and send, with ids and amounts as JSON
-// numbers and every field present (null or empty where there is nothing).
+// Every route here needs studio access (the rule of `hasStudioAccess`):
+// signed out 401, anybody else 403. The service answers the profile, the
+// bank details, both profile pictures, the novel list, moderation, deletion,
+// the earnings and payouts; the editor's routes (a novel by id, creating and
+// updating it, its cover, document, schedule and parts) are served once the
+// editor lands. Paths and names are the ones the app's `authorApi` uses
+// today; the shapes are the ones its screens read and send, with ids and
+// amounts as JSON numbers and every field present (null or empty where there
+// is nothing).
 import { type Static, Type } from "@sinclair/typebox";
 import {
   Amount,
@@ -47,18 +52,34 @@ export type AuthorProfile = Static<typeof AuthorProfile>;
 /** The networks of the profile editor, in its order. */
 export const SOCIAL_NETWORKS = ["instagram", "telegram", "bale", "eitaa", "rubika"] as const;
 
-/** Any of the profile's fields; the social map holds the five networks' texts, a cleared one as empty text. */
+/** How long each text of the profile may be, in characters as sent. */
+export const PROFILE_LIMITS = {
+  display_name: 100,
+  bio: 2000,
+  website: 300,
+  social_link: 200,
+} as const;
+
+const socialLink = Type.Optional(Type.String({ maxLength: PROFILE_LIMITS.social_link }));
+
+/**
+ * The profile as the editor saves it. `display_name` is trimmed and must not
+ * be blank; `website` is empty or an absolute http(s) address (the author
+ * page opens it as a link); the social map takes only the five networks, and
+ * it replaces the stored one whole: a network left out or sent as empty text
+ * has no link. The others are kept when left out.
+ */
 export const AuthorProfileFields = Closed({
-  display_name: Type.Optional(Type.String({ minLength: 1 })),
-  bio: Type.Optional(Type.String()),
-  website: Type.Optional(Type.String()),
+  display_name: Type.String({ maxLength: PROFILE_LIMITS.display_name }),
+  bio: Type.Optional(Type.String({ maxLength: PROFILE_LIMITS.bio })),
+  website: Type.Optional(Type.String({ maxLength: PROFILE_LIMITS.website })),
   social_links: Type.Optional(
     Closed({
-      instagram: Type.Optional(Type.String()),
-      telegram: Type.Optional(Type.String()),
-      bale: Type.Optional(Type.String()),
-      eitaa: Type.Optional(Type.String()),
-      rubika: Type.Optional(Type.String()),
+      instagram: socialLink,
+      telegram: socialLink,
+      bale: socialLink,
+      eitaa: socialLink,
+      rubika: socialLink,
     }),
   ),
 });
@@ -74,17 +95,22 @@ export const BankInfo = Type.Object({
 });
 export type BankInfo = Static<typeof BankInfo>;
 
-/** The IBAN's check digits are the service's to judge. */
+export const BANK_LIMITS = { iban: 64, account_holder: 100, bank_name: 100 } as const;
+
+/**
+ * "IR" and 24 digits, judged by the service: spaces and a lower-case "ir"
+ * are tolerated, and a wrong format and wrong check digits (ISO 13616
+ * mod 97) are refused each with a sentence of its own. Saving details that
+ * differ from the stored ones clears `is_verified`.
+ */
 export const BankInfoFields = Closed({
-  iban: Type.String({ pattern: "^IR\\d{24}$" }),
-  account_holder: Type.String(),
-  bank_name: Type.String(),
+  iban: Type.String({ maxLength: BANK_LIMITS.iban }),
+  account_holder: Type.String({ maxLength: BANK_LIMITS.account_holder }),
+  bank_name: Type.String({ maxLength: BANK_LIMITS.bank_name }),
 });
 export type BankInfoFields = Static<typeof BankInfoFields>;
 
-export const AvatarReply = Type.Object({ avatar: Type.String({ minLength: 1 }) });
-export type AvatarReply = Static<typeof AvatarReply>;
-
+/** A novel's cover as the editor's upload answers it. */
 export const CoverImageReply = Type.Object({ cover_image: Type.String({ minLength: 1 }) });
 export type CoverImageReply = Static<typeof CoverImageReply>;
 
@@ -244,6 +270,7 @@ export type UpdateChapterFields = Static<typeof UpdateChapterFields>;
 
 // ---------------------------------------------------------------- earnings and payouts
 
+/** One row of the earnings ledger: a sale's share, or the part of one that a payout settled. */
 export const EarningTransaction = Type.Object({
   id: Id,
   /** May be empty. */
@@ -255,23 +282,22 @@ export const EarningTransaction = Type.Object({
 export type EarningTransaction = Static<typeof EarningTransaction>;
 
 export const AuthorEarnings = Type.Object({
+  /** The sum of the ACCRUED shares: what a payout may take now. */
   available_balance: Amount,
+  /** Newest first, at most 100 rows. */
   transactions: Type.Array(EarningTransaction),
 });
 export type AuthorEarnings = Static<typeof AuthorEarnings>;
 
-/** Whole Toman; whether the balance covers it is the service's to judge. */
-export const PayoutFields = Closed({ amount: Type.Integer({ minimum: 1 }) });
-export type PayoutFields = Static<typeof PayoutFields>;
-
-/** The request as recorded; the app reads nothing of it. */
-export const PayoutReceipt = Type.Object({
-  id: Id,
-  amount: Amount,
-  status: Type.Literal("PENDING"),
-  created_at: IsoDateTime,
+/**
+ * Whole Toman. The service refuses an amount above the available balance
+ * and a request without a registered IBAN; it settles the oldest accrued
+ * earnings first.
+ */
+export const PayoutFields = Closed({
+  amount: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
 });
-export type PayoutReceipt = Static<typeof PayoutReceipt>;
+export type PayoutFields = Static<typeof PayoutFields>;
 
 // ---------------------------------------------------------------- routes
 
@@ -285,9 +311,21 @@ export const authorRoutes = {
   "PATCH /author/profile/": { body: AuthorProfileFields, response: { 200: AuthorProfile, ...Failures } },
   "GET /author/profile/bank/": { response: { 200: BankInfo, ...Failures } },
   "PATCH /author/profile/bank/": { body: BankInfoFields, response: { 200: BankInfo, ...Failures } },
-  "POST /author/profile/avatar/": { consumes: MULTIPART, response: { 200: AvatarReply, ...Failures } },
-  "POST /author/profile/cover/": { consumes: MULTIPART, response: { 200: CoverImageReply, ...Failures } },
-  /** A plain array, not a paged list. */
+  /**
+   * A JPEG, PNG or WebP picture of at most 5 MB (413 above), stored as a
+   * 512×512 WebP; answers the profile with its new `avatar`.
+   */
+  "POST /author/profile/avatar/": { consumes: MULTIPART, response: { 200: AuthorProfile, ...Failures } },
+  /**
+   * The author page's header picture, of at most 10 MB (413 above), stored
+   * as a 1600×600 WebP; answers the profile with its new `cover_image`.
+   */
+  "POST /author/profile/cover/": { consumes: MULTIPART, response: { 200: AuthorProfile, ...Failures } },
+  /**
+   * The signed-in author's own novels (an administrator's too: other
+   * authors' novels are reached by id), newest first, deleted ones included
+   * with `status` "DELETED". A plain array, not a paged list.
+   */
   "GET /author/novels/": { response: { 200: Type.Array(AuthorNovel), ...Failures } },
   "POST /author/novels/": { body: CreateNovelFields, response: { 201: AuthorNovel, ...Failures } },
   "GET /author/novels/:novelId/": { params: NovelParams, response: { 200: AuthorNovel, ...Failures } },
@@ -296,7 +334,13 @@ export const authorRoutes = {
     body: UpdateNovelFields,
     response: { 200: AuthorNovel, ...Failures },
   },
+  /** Hides the novel from the catalogue and keeps it for its buyers; a subscription novel is refused (409). */
   "DELETE /author/novels/:novelId/": { params: NovelParams, response: { 204: NoContent, ...Failures } },
+  /**
+   * An author on their own novels, an administrator on any. Only the one who
+   * suspended a novel, or an administrator, may restore it; a deleted novel
+   * is refused (409).
+   */
   "POST /author/novels/:novelId/moderate/": {
     params: NovelParams,
     body: ModerateNovelFields,
@@ -338,5 +382,5 @@ export const authorRoutes = {
     response: { 200: AuthorChapter, ...Failures },
   },
   "GET /author/earnings/": { response: { 200: AuthorEarnings, ...Failures } },
-  "POST /author/payouts/": { body: PayoutFields, response: { 201: PayoutReceipt, ...Failures } },
+  "POST /author/payouts/": { body: PayoutFields, response: { 204: NoContent, ...Failures } },
 } as const;

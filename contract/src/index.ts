@@ -49,7 +49,7 @@ export * from "./staff.ts";
 export * from "./support.ts";
 export * from "./wallet.ts";
 
-/** The author workspace's routes: in the contract already, served once the author routes land. */
+/** The author workspace's routes: the studio, sales and payouts are served; the editor's routes land with the editor. */
 export const authorWorkspaceRoutes = { ...authorRoutes, ...dashboardRoutes } as const;
 
 /**

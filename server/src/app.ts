@@ -21,6 +21,7 @@ import { setupCsrf, setupSessionLoading } from "./plugins/session.ts";
 import { setupStaticClient } from "./plugins/staticClient.ts";
 import appGroup from "./routes/app/index.ts";
 import authGroup from "./routes/auth/index.ts";
+import authorGroup from "./routes/author/index.ts";
 import captchaGroup from "./routes/captcha/index.ts";
 import siteGroup from "./routes/gatewaySite/index.ts";
 import notificationsGroup from "./routes/notifications/index.ts";
@@ -50,6 +51,7 @@ const API_GROUPS: readonly RouteGroup[] = [
   notificationsGroup,
   supportGroup,
   staffGroup,
+  authorGroup,
 ];
 
 declare module "fastify" {

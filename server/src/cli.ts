@@ -37,11 +37,15 @@ async function main(argv: string[]): Promise<number> {
   try {
     switch (command) {
       case "seed": {
-        const report = await seedDemo(db, { mediaRoot: config.mediaRoot });
+        const report = await seedDemo(db, {
+          mediaRoot: config.mediaRoot,
+          authorSharePercent: config.authorSharePercent,
+        });
         console.log(
           `Demo data ready: ${report.usersAdded} account(s), ${report.authorProfilesAdded} author profile(s), ` +
-            `${report.novelsAdded} novel(s) with ${report.chaptersAdded} part(s), ${report.coversDrawn} cover(s) ` +
-            `and ${report.walletsAdded} wallet(s) added.`,
+            `${report.novelsAdded} novel(s) with ${report.chaptersAdded} part(s), ${report.coversDrawn} cover(s), ` +
+            `${report.walletsAdded} wallet(s), ${report.earningsAdded} author earning(s) ` +
+            `and ${report.payoutsAdded} payout(s) added.`,
         );
         return 0;
       }

@@ -11,6 +11,9 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", 
 /** The secret every fresh checkout shares; production mode refuses it. */
 export const DEFAULT_SECRET_KEY = "lorevan-local-development-secret-do-not-use-in-production";
 
+/** The author's part of a sale, in percent, unless AUTHOR_SHARE_PERCENT says otherwise. */
+export const DEFAULT_AUTHOR_SHARE_PERCENT = 70;
+
 export const DEFAULT_APP_ORIGINS = [
   "capacitor://localhost",
   "http://localhost",
@@ -206,7 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
     otpSendWindowPerPhoneSeconds: read.integer("OTP_SEND_WINDOW_PER_PHONE_SECONDS", 120, 1),
     otpSendLimitPerIp: read.integer("OTP_SEND_LIMIT_PER_IP", 20, 1),
     otpSendWindowPerIpSeconds: read.integer("OTP_SEND_WINDOW_PER_IP_SECONDS", 600, 1),
-    authorSharePercent: read.integer("AUTHOR_SHARE_PERCENT", 70, 0, 100),
+    authorSharePercent: read.integer("AUTHOR_SHARE_PERCENT", DEFAULT_AUTHOR_SHARE_PERCENT, 0, 100),
     firstTopupBonusPercent: read.integer("FIRST_TOPUP_BONUS_PERCENT", 50, 0),
     readingChunkChars: read.integer("READING_CHUNK_CHARS", 4000, 1, 2_147_483_647),
     readingSessionIdleSeconds: read.integer("READING_SESSION_IDLE_SECONDS", 1800, 1),

@@ -173,18 +173,27 @@ const STANDINGS: [string, NovelStanding, { sees: boolean[]; shelf: boolean[] }][
     standing("APPROVED", "suspended"),
     { sees: [NO, NO, YES, YES], shelf: [NO, YES, YES] },
   ],
-  ["approved and deleted", standing("APPROVED", "deleted"), { sees: [NO, NO, NO, NO], shelf: [NO, NO, NO] }],
+  // Deleting takes a novel out of the catalogue, not out of its buyers' hands.
+  [
+    "approved and deleted",
+    standing("APPROVED", "deleted"),
+    { sees: [NO, NO, YES, YES], shelf: [NO, YES, YES] },
+  ],
   [
     "suspended and deleted",
     standing("APPROVED", "suspended", "deleted"),
-    { sees: [NO, NO, NO, NO], shelf: [NO, NO, NO] },
+    { sees: [NO, NO, YES, YES], shelf: [NO, YES, YES] },
   ],
   [
     "waiting for review and suspended",
     standing("PENDING", "suspended"),
     { sees: [NO, NO, NO, NO], shelf: [NO, YES, YES] },
   ],
-  ["rejected and deleted", standing("REJECTED", "deleted"), { sees: [NO, NO, NO, NO], shelf: [NO, NO, NO] }],
+  [
+    "rejected and deleted",
+    standing("REJECTED", "deleted"),
+    { sees: [NO, NO, NO, NO], shelf: [NO, YES, YES] },
+  ],
 ];
 
 function standing(approval: ApprovalStatus, ...marks: ("suspended" | "deleted")[]): NovelStanding {

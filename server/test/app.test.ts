@@ -233,6 +233,8 @@ describe("demo data", () => {
         chaptersAdded: 0,
         coversDrawn: 0,
         walletsAdded: 0,
+        earningsAdded: 0,
+        payoutsAdded: 0,
       });
       expect(await rowCounts(t.app)).toEqual(first);
       const phones = (

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PREVIEW_MAX_CHARS, previewContent } from "../src/domain/reading/chapterDetail.ts";
 import { itemAt } from "../src/domain/shared/items.ts";
-import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
+import { FIXTURE_TIME, Fixtures, HIDDEN_STATES, KEPT_FOR_BUYERS } from "./fixtures.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 
 const PAST = FIXTURE_TIME;
@@ -261,11 +261,13 @@ describe("which chapters exist for whom", () => {
     ["an unknown chapter", "free", "nope"],
     ["a chapter of another novel", "free", "only-here"],
     ["a chapter of an unknown novel", "nope", "a"],
-    ...HIDDEN_STATES.filter(([state]) => state !== "suspended").map(([state]): [string, string, string] => [
-      `a chapter of a ${state} novel, even for its owner`,
-      `hidden-${state}`,
-      "x",
-    ]),
+    ...HIDDEN_STATES.filter(([state]) => !KEPT_FOR_BUYERS.has(state)).map(
+      ([state]): [string, string, string] => [
+        `a chapter of a ${state} novel, even for its owner`,
+        `hidden-${state}`,
+        "x",
+      ],
+    ),
   ])("does not find %s", async (_name, novel, chapter) => {
     for (const agent of [owner, stranger]) {
       const record = await agent.get(`/api/v1/public/novels/${novel}/chapters/${chapter}/`);
@@ -275,14 +277,17 @@ describe("which chapters exist for whom", () => {
     }
   });
 
-  it("keeps a suspended novel's chapters for the reader who owns it, and only for that reader", async () => {
-    const url = "/api/v1/public/novels/hidden-suspended/chapters/x/";
-    expect((await owner.get(url)).statusCode).toBe(200);
-    const access = await owner.get("/api/v1/reading/access/novels/hidden-suspended/chapters/x/");
-    expect(access.json()).toMatchObject({ has_access: true });
-    expectFailure(await stranger.get(url), 404);
-    expectFailure(await t.app.inject({ url }), 404);
-  });
+  it.each([...KEPT_FOR_BUYERS])(
+    "keeps a %s novel's chapters for the reader who owns it, and only for that reader",
+    async (state) => {
+      const url = `/api/v1/public/novels/hidden-${state}/chapters/x/`;
+      expect((await owner.get(url)).statusCode).toBe(200);
+      const access = await owner.get(`/api/v1/reading/access/novels/hidden-${state}/chapters/x/`);
+      expect(access.json()).toMatchObject({ has_access: true });
+      expectFailure(await stranger.get(url), 404);
+      expectFailure(await t.app.inject({ url }), 404);
+    },
+  );
 });
 
 describe("the opening of a chapter", () => {

@@ -277,6 +277,49 @@ export class Fixtures {
     return Number(row.id);
   }
 
+  // ---------------------------------------------------------------- author workspace
+
+  /** Registers the author's bank account as it stands (unverified unless said). */
+  async bankAccount(authorId: number, iban: string, fields: { verified?: boolean } = {}): Promise<void> {
+    await this.db
+      .insertInto("author_bank_accounts")
+      .values({
+        author_id: authorId,
+        iban,
+        account_holder: "صاحب حساب",
+        bank_name: "ملت",
+        is_verified: fields.verified ? 1 : 0,
+        created_at: FIXTURE_TIME,
+        updated_at: FIXTURE_TIME,
+      })
+      .execute();
+  }
+
+  /** An accrued share of a sale outside any payment, of `share` Toman; returns its id. */
+  async earning(
+    authorId: number,
+    novelId: number,
+    share: number,
+    fields: Partial<Omit<Insertable<Database["author_earnings"]>, "author_id" | "novel_id">> = {},
+  ): Promise<number> {
+    const row = await this.db
+      .insertInto("author_earnings")
+      .values({
+        author_id: authorId,
+        novel_id: novelId,
+        payment_order_id: null,
+        gross_amount: share * 2,
+        author_share: share,
+        status: "ACCRUED",
+        description: `فروش ${this.next()}`,
+        created_at: FIXTURE_TIME,
+        ...fields,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
   // ---------------------------------------------------------------- support desk
 
   /** Gives the account a role (READER, AUTHOR, ADMIN). */
@@ -346,6 +389,13 @@ export class Fixtures {
     return Number(row.id);
   }
 }
+
+/**
+ * The hidden states in which an approved novel stays with the readers who
+ * bought it: moderation and deletion take it out of the catalogue, not out
+ * of its buyers' hands.
+ */
+export const KEPT_FOR_BUYERS: ReadonlySet<string> = new Set(["suspended", "deleted"]);
 
 /** The moderation states that keep a novel out of every public list. */
 export const HIDDEN_STATES: [string, NovelFields][] = [

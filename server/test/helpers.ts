@@ -134,7 +134,12 @@ export class Agent {
       headers,
       remoteAddress: this.remoteAddress,
       ...(options.body !== undefined
-        ? { payload: typeof options.body === "string" ? options.body : JSON.stringify(options.body) }
+        ? {
+            payload:
+              typeof options.body === "string" || Buffer.isBuffer(options.body)
+                ? options.body
+                : JSON.stringify(options.body),
+          }
         : {}),
     });
     for (const cookie of response.cookies) {
@@ -154,6 +159,19 @@ export class Agent {
 
   patch(url: string, body?: unknown) {
     return this.request("PATCH", url, { body });
+  }
+
+  /** Sends `file` as the multipart field `file`, the way the app's uploads do. */
+  upload(url: string, file: Buffer, options: { filename?: string; type?: string; field?: string } = {}) {
+    const boundary = `----lorevan${Math.random().toString(16).slice(2)}`;
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? "file"}"; ` +
+      `filename="${options.filename ?? "picture.png"}"\r\nContent-Type: ${options.type ?? "image/png"}\r\n\r\n`;
+    const body = Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    return this.request("POST", url, {
+      body,
+      headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+    });
   }
 
   /** Fetches a captcha and returns its id and (debug mode) answer. */

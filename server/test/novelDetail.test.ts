@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
+import { FIXTURE_TIME, Fixtures, HIDDEN_STATES, KEPT_FOR_BUYERS } from "./fixtures.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 
 const PAST = FIXTURE_TIME;
@@ -186,9 +186,9 @@ describe("the novel page's record", () => {
       expectFailure(await reading("nobody", slug), 404);
     });
 
-    it(`is ${state === "suspended" ? "still open" : "not found"} for the reader who bought it`, async () => {
+    it(`is ${KEPT_FOR_BUYERS.has(state) ? "still open" : "not found"} for the reader who bought it`, async () => {
       const response = await reading("buyer", slug);
-      if (state === "suspended") {
+      if (KEPT_FOR_BUYERS.has(state)) {
         expect(response.statusCode, response.body).toBe(200);
         expect((response.json() as Detail).slug).toBe(slug);
       } else {

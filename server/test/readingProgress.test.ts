@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NOVEL_NOT_FOUND } from "../src/domain/reading/access.ts";
 import { PROGRESS_MESSAGES } from "../src/domain/reading/progress.ts";
-import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
+import { FIXTURE_TIME, Fixtures, HIDDEN_STATES, KEPT_FOR_BUYERS } from "./fixtures.ts";
 import { Agent, buildTestApp, countRows, expectFailure, type TestApp } from "./helpers.ts";
 
 const PAST = FIXTURE_TIME;
@@ -250,11 +250,11 @@ describe("reading progress", () => {
       });
       expect(expectFailure(response, 404)).toBe(NOVEL_NOT_FOUND);
 
-      // Only a suspended novel stays readable to those who bought it.
+      // An approved novel suspended or deleted since stays readable to those who bought it.
       const { agent: buyer, userId } = await signedIn();
       await f.purchase(userId, hidden, PAST);
       const owned = await put(buyer, hidden, { chapter_id: chapter, progress_percent: 1, last_position: 1 });
-      expect(owned.statusCode, owned.body).toBe(state === "suspended" ? 200 : 404);
+      expect(owned.statusCode, owned.body).toBe(KEPT_FOR_BUYERS.has(state) ? 200 : 404);
     });
   });
 

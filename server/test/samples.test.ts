@@ -5,7 +5,7 @@ import { seedDemo } from "../src/demo/seed.ts";
 import { escapeXml } from "../src/domain/catalogue/coverArt.ts";
 import { NOVEL_NOT_FOUND } from "../src/domain/reading/access.ts";
 import { cutToWords, SAMPLE_NOT_FOUND } from "../src/domain/reading/samples.ts";
-import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
+import { FIXTURE_TIME, Fixtures, HIDDEN_STATES, KEPT_FOR_BUYERS } from "./fixtures.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 
 const PAST = FIXTURE_TIME;
@@ -109,7 +109,7 @@ describe("GET /reading/novels/{slug}/sample/", () => {
 
   it.each([
     ...HIDDEN_STATES.map(([state]) => [`hidden-not-owned-${state}`, 404] as const),
-    ...HIDDEN_STATES.map(([state]) => [`hidden-${state}`, state === "suspended" ? 200 : 404] as const),
+    ...HIDDEN_STATES.map(([state]) => [`hidden-${state}`, KEPT_FOR_BUYERS.has(state) ? 200 : 404] as const),
   ])("treats %s like its page (%i)", async (slug, status) => {
     const response = await sample(slug);
     if (status === 200) expect(response.statusCode, response.body).toBe(200);

@@ -5,6 +5,7 @@ import type { Database } from "../src/db/schema.ts";
 import { countWords } from "../src/demo/library/prose.ts";
 import { seedWallets } from "../src/demo/library/wallets.ts";
 import { seedDemo } from "../src/demo/seed.ts";
+import { ibanFault } from "../src/domain/authoring/bank.ts";
 import { drawCover, escapeXml, wrapTitle } from "../src/domain/catalogue/coverArt.ts";
 import { recountNovelStats } from "../src/domain/catalogue/novelStats.ts";
 import { debitWallet } from "../src/domain/money/wallet.ts";
@@ -27,6 +28,10 @@ const TABLES: (keyof Database)[] = [
   "reviews",
   "wallets",
   "wallet_transactions",
+  "author_earnings",
+  "author_payouts",
+  "author_bank_accounts",
+  "part_views",
 ];
 
 async function allCounts(t: TestApp): Promise<Record<string, number>> {
@@ -439,6 +444,126 @@ describe("demo library", () => {
     expect(await ledger()).toHaveLength(2);
   });
 
+  it("gives مهسا کاظمی a studio in every state, and records who suspended each suspended novel", async () => {
+    const rows = await t.app.db
+      .selectFrom("novels as n")
+      .innerJoin("author_profiles as a", "a.id", "n.author_id")
+      .select([
+        "n.slug",
+        "n.approval_status",
+        "n.suspended_at",
+        "n.suspended_by",
+        "n.deleted_at",
+        "a.user_id",
+      ])
+      .where("a.slug", "=", "mahsa-kazemi")
+      .execute();
+    const state = (n: (typeof rows)[number]) =>
+      n.deleted_at ? "deleted" : n.suspended_at ? "suspended" : n.approval_status.toLowerCase();
+    expect(new Set(rows.map(state))).toEqual(
+      new Set(["approved", "pending", "draft", "rejected", "suspended", "deleted"]),
+    );
+    // Her own suspension, which she may lift; the administrator's elsewhere, which she may not.
+    const suspended = rows.find((n) => n.suspended_at !== null)!;
+    expect(suspended.suspended_by).toBe(suspended.user_id);
+    const admin = await t.app.db
+      .selectFrom("users")
+      .select("id")
+      .where("phone", "=", "09120000005")
+      .executeTakeFirstOrThrow();
+    const byAdmin = await t.app.db
+      .selectFrom("novels")
+      .select("suspended_by")
+      .where("slug", "=", "ghatel-dar-metro")
+      .executeTakeFirstOrThrow();
+    expect(byAdmin.suspended_by).toBe(admin.id);
+  });
+
+  it("counts the part every reading position stands in as opened that day", async () => {
+    const positions = await t.app.db
+      .selectFrom("reading_progress")
+      .select(["user_id", "chapter_id", "novel_id", "updated_at"])
+      .where("chapter_id", "is not", null)
+      .orderBy("user_id")
+      .orderBy("chapter_id")
+      .execute();
+    const views = await t.app.db
+      .selectFrom("part_views")
+      .select(["user_id", "chapter_id", "novel_id", "created_at"])
+      .orderBy("user_id")
+      .orderBy("chapter_id")
+      .execute();
+    expect(views).toEqual(positions.map(({ updated_at, ...row }) => ({ ...row, created_at: updated_at })));
+  });
+
+  it("accrues every demo sale's share to its author, once", async () => {
+    const sales = await t.app.db
+      .selectFrom("purchases as p")
+      .innerJoin("novels as n", "n.id", "p.novel_id")
+      .leftJoin("author_earnings as e", (join) =>
+        join.onRef("e.purchase_id", "=", "p.id").on("e.split_from_id", "is", null),
+      )
+      .select(["p.amount", "p.created_at", "n.author_id", "e.author_id as earning_author", "e.gross_amount"])
+      .select(["e.created_at as earned_at", "e.id as earning_id"])
+      .execute();
+    expect(sales.length).toBeGreaterThan(100);
+    for (const sale of sales) {
+      expect(sale).toMatchObject({
+        earning_author: sale.author_id,
+        gross_amount: sale.amount,
+        earned_at: sale.created_at,
+      });
+    }
+    expect(firstReport.earningsAdded).toBe(sales.length);
+    // A split rest keeps the sum of the shares what the sales made.
+    const shares = await t.app.db
+      .selectFrom("author_earnings")
+      .select((eb) => eb.fn.sum<number>("author_share").as("total"))
+      .executeTakeFirstOrThrow();
+    const expected = sales.reduce((sum, sale) => sum + Math.floor((sale.amount * 70) / 100), 0);
+    expect(Number(shares.total)).toBe(expected);
+  });
+
+  it("registers a verified account for مهسا کاظمی, an unverified one for نیلوفر احمدی and none for کامران شریفی", async () => {
+    const accounts = await t.app.db
+      .selectFrom("author_bank_accounts as b")
+      .innerJoin("author_profiles as a", "a.id", "b.author_id")
+      .select(["a.slug", "b.iban", "b.is_verified"])
+      .orderBy("a.slug")
+      .execute();
+    expect(accounts.map((a) => [a.slug, a.is_verified])).toEqual([
+      ["mahsa-kazemi", 1],
+      ["niloufar-ahmadi", 0],
+    ]);
+    for (const account of accounts) expect(ibanFault(account.iban)).toBeNull();
+  });
+
+  it("pays مهسا کاظمی one payout and leaves another waiting, each settling its amount", async () => {
+    const payouts = await t.app.db
+      .selectFrom("author_payouts as p")
+      .innerJoin("author_profiles as a", "a.id", "p.author_id")
+      .select(["p.id", "p.status", "p.amount", "a.slug"])
+      .orderBy("p.id")
+      .execute();
+    expect(payouts.map((p) => [p.slug, p.status, p.amount])).toEqual([
+      ["mahsa-kazemi", "PAID", 1_000_000],
+      ["mahsa-kazemi", "REQUESTED", 250_000],
+    ]);
+    for (const [payout, status] of [
+      [payouts[0]!, "PAID_OUT"],
+      [payouts[1]!, "SETTLED"],
+    ] as const) {
+      const covered = await t.app.db
+        .selectFrom("author_earnings")
+        .select(["status", "author_share"])
+        .where("payout_id", "=", payout.id)
+        .execute();
+      expect(new Set(covered.map((row) => row.status))).toEqual(new Set([status]));
+      expect(covered.reduce((sum, row) => sum + row.author_share, 0)).toBe(payout.amount);
+    }
+    expect(firstReport.payoutsAdded).toBe(2);
+  });
+
   it("keeps every counter equal to its rows", async () => {
     const before = await novels();
     await recountNovelStats(t.app.db);
@@ -463,6 +588,8 @@ describe("demo library", () => {
       chaptersAdded: 0,
       coversDrawn: 0,
       walletsAdded: 0,
+      earningsAdded: 0,
+      payoutsAdded: 0,
     });
     expect(await allCounts(t)).toEqual(counts);
     expect(readdirSync(coverFolder).sort()).toEqual(files);

@@ -96,6 +96,8 @@ describe("GET /reading/shelf/", () => {
     expect(response.statusCode).toBe(200);
     const items: Item[] = response.json().items;
     expect(items.map((i) => i.novel.slug)).toEqual([
+      // Deleting a novel takes it out of the catalogue, not off its buyer's shelf.
+      "deleted-owned",
       "everything",
       "bought",
       "reading",
@@ -111,6 +113,7 @@ describe("GET /reading/shelf/", () => {
     ["liked", null, 0, false, false, true, "2024-02-01T00:00:00.000Z"],
     ["everything", null, 0, true, true, true, "2024-03-10T00:00:00.000Z"],
     ["suspended-owned", null, 0, false, true, false, "2024-01-10T00:00:00.000Z"],
+    ["deleted-owned", null, 0, false, true, false, "2024-05-01T00:00:00.000Z"],
     ["draft-owned", null, 100, true, true, false, "2024-01-05T00:00:00.000Z"],
   ])(
     "%s: chapter %s, %s per cent, reading %s, owned %s, favourite %s, updated %s",

@@ -9,6 +9,30 @@ import type { Config } from "../config.ts";
 import { type DialectName, migrateToLatest } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
 
+/** PostgreSQL's type id of int8 (bigint), which counts and sums of integers come back as. */
+const INT8_OID = 20;
+
+/**
+ * pg hands int8 over as text, since a JS number cannot hold every value; the
+ * service keeps money and counts in safe integers, so it reads them as
+ * numbers, and a value beyond that range fails the query rather than come
+ * back rounded.
+ */
+export function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) {
+    throw new RangeError(`The database returned ${text}, beyond the integers the service can hold exactly.`);
+  }
+  return value;
+}
+
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === INT8_OID && format !== "binary"
+      ? parseInt8
+      : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+};
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
@@ -21,6 +45,7 @@ export function openDatabase(
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
+      types: pgTypes,
       // The schema name comes from the operator's settings (or the test helper);
       // quoting it keeps it one identifier.
       ...(config.databaseSchema

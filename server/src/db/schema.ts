@@ -113,6 +113,8 @@ export interface NovelsTable {
   approval_status: Generated<ApprovalStatus>;
   rejection_note: string | null;
   suspended_at: string | null;
+  /** The account that suspended the novel; null when unknown (suspended before this was kept). */
+  suspended_by: number | null;
   deleted_at: string | null;
   publication_mode: Generated<string>;
   default_monetization: Generated<Monetization>;
@@ -303,16 +305,66 @@ export interface PushTokensTable {
   updated_at: string;
 }
 
-/** The author's share of one sale. */
+/**
+ * The author's share of one sale. A payout settles accrued rows oldest
+ * first; one it covers only in part is split: the row keeps the covered
+ * share as SETTLED and a new ACCRUED row, `split_from_id` pointing back at
+ * it, holds the rest (its gross is 0, so both sums stay what the sale made).
+ */
 export interface AuthorEarningsTable {
   id: Generated<number>;
   author_id: number;
-  payment_order_id: number;
+  /** Null for a sale granted outside a payment (the demo seed). */
+  payment_order_id: number | null;
   novel_id: number;
   gross_amount: number;
   author_share: number;
   status: Generated<EarningStatus>;
   description: Generated<string>;
+  created_at: string;
+  /** The purchase the sale made; null for rows written before it was kept. */
+  purchase_id: number | null;
+  split_from_id: number | null;
+  /** The payout that settled the row. */
+  payout_id: number | null;
+}
+
+export type PayoutStatus = "REQUESTED" | "PAID";
+
+/** An author's request to be paid part of the balance; the operator pays it and marks it PAID. */
+export interface AuthorPayoutsTable {
+  id: Generated<number>;
+  author_id: number;
+  /** Whole Toman (64-bit). */
+  amount: number;
+  /** The bank account as registered when the payout was asked for. */
+  iban: string;
+  account_holder: Generated<string>;
+  bank_name: Generated<string>;
+  status: Generated<PayoutStatus>;
+  created_at: string;
+  paid_at: string | null;
+}
+
+/** Where an author's payouts go; `is_verified` is set by the operator and cleared by any change. */
+export interface AuthorBankAccountsTable {
+  author_id: number;
+  /** "IR" and 24 digits, checked by mod 97. */
+  iban: string;
+  account_holder: Generated<string>;
+  bank_name: Generated<string>;
+  is_verified: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A reader's first opening of a part on one Tehran day. */
+export interface PartViewsTable {
+  user_id: number;
+  chapter_id: number;
+  novel_id: number;
+  /** "YYYY-MM-DD" on Tehran's clock. */
+  view_date: string;
   created_at: string;
 }
 
@@ -413,6 +465,9 @@ export interface Database {
   wallet_transactions: WalletTransactionsTable;
   payment_orders: PaymentOrdersTable;
   author_earnings: AuthorEarningsTable;
+  author_payouts: AuthorPayoutsTable;
+  author_bank_accounts: AuthorBankAccountsTable;
+  part_views: PartViewsTable;
   reports: ReportsTable;
   reading_sessions: ReadingSessionsTable;
   gateway_simulator_payments: GatewaySimulatorPaymentsTable;

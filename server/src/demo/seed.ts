@@ -6,11 +6,14 @@
 // that walks through the profile step.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { DEFAULT_AUTHOR_SHARE_PERCENT } from "../config.ts";
 import type { Db, InvitationStatus, Role } from "../db/schema.ts";
 import { nowIso } from "../db/schema.ts";
 import { recountNovelStats } from "../domain/catalogue/novelStats.ts";
 import { seedAudience, seedReaders } from "./library/audience.ts";
 import { seedLibrary } from "./library/library.ts";
+import { seedAuthorMoney } from "./library/money.ts";
+import { DEMO_ADMIN_PHONE } from "./library/people.ts";
 import { seedWallets } from "./library/wallets.ts";
 
 interface DemoAccount {
@@ -52,7 +55,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     },
   },
   {
-    phone: "09120000005",
+    phone: DEMO_ADMIN_PHONE,
     first_name: "مدیر",
     last_name: "لوروان",
     display_name: "مدیر لوروان",
@@ -65,6 +68,8 @@ export interface SeedOptions {
   mediaRoot: string;
   /** The moment the demo library is laid out around (release times, activity); now by default. */
   now?: Date;
+  /** The authors' part of the demo sales, in percent; the service's setting (AUTHOR_SHARE_PERCENT). */
+  authorSharePercent?: number;
 }
 
 export interface SeedReport {
@@ -75,6 +80,8 @@ export interface SeedReport {
   chaptersAdded: number;
   coversDrawn: number;
   walletsAdded: number;
+  earningsAdded: number;
+  payoutsAdded: number;
 }
 
 export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedReport> {
@@ -87,6 +94,8 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedReport
     chaptersAdded: 0,
     coversDrawn: 0,
     walletsAdded: 0,
+    earningsAdded: 0,
+    payoutsAdded: 0,
   };
   const drawings = await db.transaction().execute(async (trx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -153,6 +162,12 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedReport
       library.added.map((n) => n.id),
     );
     report.walletsAdded = await seedWallets(trx, now);
+    const money = await seedAuthorMoney(trx, {
+      now,
+      authorSharePercent: options.authorSharePercent ?? DEFAULT_AUTHOR_SHARE_PERCENT,
+    });
+    report.earningsAdded = money.earningsAdded;
+    report.payoutsAdded = money.payoutsAdded;
     report.usersAdded += library.usersAdded + readers.added;
     report.authorProfilesAdded += library.authorProfilesAdded;
     report.genresAdded = library.genresAdded;

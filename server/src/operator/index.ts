@@ -1,6 +1,7 @@
 import type { Db } from "../db/schema.ts";
 import { ACCOUNT_USAGE, grantPermission, revokePermission, setInvitation, setRole } from "./accounts.ts";
 import { CommandFailure, type OperatorCommand, type OperatorOutput } from "./args.ts";
+import { listPayoutsCommand, PAYOUT_USAGE, payoutPaidCommand, verifyBankCommand } from "./payouts.ts";
 import { changeTicketStatus, listTicketsCommand, replyToTicket, TICKET_USAGE } from "./tickets.ts";
 import { listVersionsCommand, publishVersionCommand, VERSION_USAGE } from "./versions.ts";
 
@@ -45,6 +46,21 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, CommandEntry>> = {
     usage: ACCOUNT_USAGE.setInvitation,
     summary: "change an author's invitation",
     run: setInvitation,
+  },
+  payouts: {
+    usage: PAYOUT_USAGE.list,
+    summary: "list authors' payout requests, newest first, with the IBAN to pay",
+    run: listPayoutsCommand,
+  },
+  "payout-paid": {
+    usage: PAYOUT_USAGE.paid,
+    summary: "mark a payout paid once the money has gone out",
+    run: payoutPaidCommand,
+  },
+  "verify-bank": {
+    usage: PAYOUT_USAGE.verifyBank,
+    summary: "mark an author's bank account verified",
+    run: verifyBankCommand,
   },
 };
 

@@ -22,12 +22,16 @@ export async function setupDatabase(app: FastifyInstance, config: Config): Promi
     await db.destroy();
   });
   if (config.seedDemo) {
-    const report = await seedDemo(db, { mediaRoot: config.mediaRoot });
+    const report = await seedDemo(db, {
+      mediaRoot: config.mediaRoot,
+      authorSharePercent: config.authorSharePercent,
+    });
     if (
       report.usersAdded > 0 ||
       report.novelsAdded > 0 ||
       report.coversDrawn > 0 ||
-      report.walletsAdded > 0
+      report.walletsAdded > 0 ||
+      report.earningsAdded > 0
     ) {
       app.log.info(report, "demo data added");
     }

@@ -20,6 +20,7 @@ import type {
 } from "@lorevan/contract";
 import { routes } from "@lorevan/contract";
 import type { LightMyRequestResponse } from "fastify";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listGenres, listNovels, loadShowcase } from "../../src/domain/catalogue/catalogue.ts";
 import { FIXTURE_TIME, Fixtures } from "../fixtures.ts";
@@ -707,6 +708,139 @@ describe("support tickets", () => {
       await post(reader, `${API}/support/tickets/${ticketId}/messages/`, { body: "؟" }),
       409,
     );
+  });
+});
+
+describe("the author workspace", () => {
+  let mahsa: number;
+  const studio = (path: string) => `${API}/author/${path}`;
+
+  beforeAll(async () => {
+    const profile = await observed.t.app.db
+      .selectFrom("author_profiles")
+      .select("id")
+      .where("slug", "=", "mahsa-kazemi")
+      .executeTakeFirstOrThrow();
+    mahsa = Number(profile.id);
+  });
+
+  it("answers the profile and takes its edits, and keeps readers and strangers out", async () => {
+    answer("GET /author/profile/", await author.get(studio("profile/")), 200);
+    answer("GET /author/profile/", await reader.get(studio("profile/")), 403);
+    answer("GET /author/profile/", await anon.get(studio("profile/")), 401);
+    const url = studio("profile/");
+    const fields = {
+      display_name: "مهسا کاظمی",
+      bio: "نویسندهٔ رمان‌های عاشقانه و معمایی.",
+      website: "https://mahsa.example.ir",
+      social_links: { telegram: "@mahsa_k", bale: "" },
+    };
+    answer("PATCH /author/profile/", await author.patch(url, fields), 200);
+    answer(
+      "PATCH /author/profile/",
+      await author.patch(url, { ...fields, website: "javascript:alert(1)" }),
+      400,
+    );
+    answer("PATCH /author/profile/", await author.patch(url, { ...fields, social_links: { x: "@m" } }), 400);
+  });
+
+  it("answers and takes the bank details, and refuses a wrong IBAN", async () => {
+    answer("GET /author/profile/bank/", await author.get(studio("profile/bank/")), 200);
+    answer("GET /author/profile/bank/", await reader.get(studio("profile/bank/")), 403);
+    const url = studio("profile/bank/");
+    const details = { iban: "IR062960000000100324200001", account_holder: "مهسا کاظمی", bank_name: "ملت" };
+    answer("PATCH /author/profile/bank/", await author.patch(url, details), 200);
+    answer(
+      "PATCH /author/profile/bank/",
+      await author.patch(url, { ...details, iban: "IR062960000000100324200002" }),
+      400,
+    );
+    answer("PATCH /author/profile/bank/", await author.patch(url, { ...details, iban: "IR0629" }), 400);
+  });
+
+  it("takes the two profile pictures, and refuses what is not one", async () => {
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#4b3a8c" } })
+      .png()
+      .toBuffer();
+    for (const [key, path] of [
+      ["POST /author/profile/avatar/", "profile/avatar/"],
+      ["POST /author/profile/cover/", "profile/cover/"],
+    ] as const) {
+      answer(key, await author.upload(studio(path), picture), 200);
+      answer(key, await author.upload(studio(path), Buffer.from("plain text")), 400);
+      answer(key, await author.upload(studio(path), Buffer.concat([picture, Buffer.from("<script>")])), 400);
+      answer(key, await reader.upload(studio(path), picture), 403);
+    }
+  });
+
+  it("lists the studio of an author and of an administrator, and keeps readers out", async () => {
+    const novels = answer<{ status: string }[]>(
+      "GET /author/novels/",
+      await author.get(studio("novels/")),
+      200,
+    );
+    expect(new Set(novels.map((n) => n.status))).toEqual(
+      new Set(["ONGOING", "COMPLETED", "HIATUS", "DRAFT", "SUSPENDED", "DELETED"]),
+    );
+    answer("GET /author/novels/", await admin.get(studio("novels/")), 200);
+    answer("GET /author/novels/", await reader.get(studio("novels/")), 403);
+  });
+
+  it("suspends, restores and deletes the author's own novels, and refuses the rest", async () => {
+    const own = await f.novel(mahsa, {
+      slug: "studio-own",
+      default_monetization: "PAID",
+      price_amount: 20_000,
+    });
+    await f.chapters(own, [{ release_at: FIXTURE_TIME }, { release_at: null }]);
+    const vip = await f.novel(mahsa, {
+      slug: "studio-vip",
+      default_monetization: "SUBSCRIPTION",
+      price_amount: 9_000,
+    });
+    const writer = await f.author("نویسندهٔ استودیو", "studio-writer");
+    const theirs = await f.novel(writer, { slug: "studio-theirs" });
+    const key = "POST /author/novels/:novelId/moderate/";
+    const moderate = (agent: Agent, id: number | string, action: string) =>
+      post(agent, studio(`novels/${id}/moderate/`), { action });
+    answer(key, await moderate(author, own, "suspend"), 200);
+    answer(key, await moderate(author, own, "restore"), 200);
+    answer(key, await moderate(admin, own, "suspend"), 200);
+    answer(key, await moderate(author, own, "restore"), 403);
+    answer(key, await moderate(author, theirs, "suspend"), 404);
+    answer(key, await moderate(author, own, "hide"), 400);
+    const remove = "DELETE /author/novels/:novelId/";
+    answer(remove, await author.request("DELETE", studio(`novels/${vip}/`)), 409);
+    answer(remove, await author.request("DELETE", studio(`novels/${theirs}/`)), 404);
+    answer(remove, await author.request("DELETE", studio(`novels/${own}/`)), 204);
+    answer(key, await moderate(admin, own, "restore"), 409);
+  });
+
+  it("answers the earnings and takes a payout, and refuses one beyond the balance", async () => {
+    const earnings = answer<{ available_balance: number }>(
+      "GET /author/earnings/",
+      await author.get(studio("earnings/")),
+      200,
+    );
+    answer("GET /author/earnings/", await anon.get(studio("earnings/")), 401);
+    const url = studio("payouts/");
+    answer("POST /author/payouts/", await post(author, url, { amount: 1000 }), 204);
+    answer("POST /author/payouts/", await post(author, url, { amount: earnings.available_balance + 1 }), 400);
+    answer("POST /author/payouts/", await post(author, url, { amount: "1000" }), 400);
+  });
+
+  it("answers the sales figures and the analytics of every period, and refuses another period", async () => {
+    const dashboard = (path: string) => `${API}/dashboard/author/${path}`;
+    answer("GET /dashboard/author/stats/", await author.get(dashboard("stats/")), 200);
+    answer("GET /dashboard/author/stats/", await reader.get(dashboard("stats/")), 403);
+    for (const period of ["7", "30", "90"]) {
+      answer(
+        "GET /dashboard/author/analytics/",
+        await author.get(dashboard(`analytics/?period_days=${period}`)),
+        200,
+      );
+    }
+    answer("GET /dashboard/author/analytics/", await author.get(dashboard("analytics/?period_days=14")), 400);
   });
 });
 

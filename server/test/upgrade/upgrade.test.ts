@@ -36,19 +36,65 @@ function sorted(rows: Row[]): Row[] {
   return rows.map((row) => ({ ...row })).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
 }
 
-// A later migration that changes the schema or the rows on purpose says here
-// what it changed; everything else must come through as it was.
-function expectUpgraded(before: Snapshot, after: Snapshot, fresh: Snapshot): void {
+/** Schema entries by a name of their own: "table novels", "column novels.id", … */
+type KeyOf = (entry: Row) => string;
+
+/** The entries that `after` lacks or holds differently, and the ones it adds or holds differently. */
+function schemaChanges(before: Row[], after: Row[], keyOf: KeyOf): { removed: string[]; added: string[] } {
+  const text = (rows: Row[]) => new Set(rows.map((row) => JSON.stringify(row)));
+  const beforeText = text(before);
+  const afterText = text(after);
+  const keys = (rows: Row[]) => [...new Set(rows.map(keyOf))].sort();
+  return {
+    removed: keys(before.filter((row) => !afterText.has(JSON.stringify(row)))),
+    added: keys(after.filter((row) => !beforeText.has(JSON.stringify(row)))),
+  };
+}
+
+/**
+ * What the migrations after the fixture change on purpose: the schema
+ * entries they remove or redefine and the ones they add or redefine, and the
+ * columns they add to tables that already held rows (those arrive null).
+ * Everything else must come through as it was.
+ */
+interface LaterChanges {
+  removed: string[];
+  added: string[];
+}
+
+const ADDED_COLUMNS: Record<string, string[]> = {
+  novels: ["suspended_by"],
+  author_earnings: ["purchase_id", "split_from_id", "payout_id"],
+};
+
+function expectUpgraded(
+  before: Snapshot,
+  after: Snapshot,
+  fresh: Snapshot,
+  keyOf: KeyOf,
+  changes: LaterChanges,
+): void {
   expect(before.migrations.map((m) => m.name)).toEqual(FIXTURE_MIGRATIONS);
   // What was recorded stays, with its times; whatever came later follows it.
   expect(after.migrations.slice(0, before.migrations.length)).toEqual(before.migrations);
   expect(after.migrations.map((m) => m.name)).toEqual(fresh.migrations.map((m) => m.name));
   expect(after.schema).toEqual(fresh.schema);
-  expect(after.schema).toEqual(before.schema);
+  expect(schemaChanges(before.schema, after.schema, keyOf)).toEqual({
+    removed: [...changes.removed].sort(),
+    added: [...changes.added].sort(),
+  });
   for (const [table, rows] of Object.entries(before.rows)) {
     if (table === "kysely_migration") continue;
     expect(rows.length, `${table} holds no rows in the fixture`).toBeGreaterThan(0);
-    expect(after.rows[table], table).toEqual(rows);
+    const added = ADDED_COLUMNS[table] ?? [];
+    // A sequence a later migration adds is listed among the schema's additions.
+    const kept = (after.rows[table] ?? []).filter(
+      (row) => table !== "sequences" || rows.some((old) => old.sequencename === row.sequencename),
+    );
+    const expected = sorted(
+      rows.map((row) => ({ ...row, ...Object.fromEntries(added.map((column) => [column, null])) })),
+    );
+    expect(kept, table).toEqual(expected);
   }
 }
 
@@ -71,6 +117,39 @@ function sqliteSnapshot(path: string): Snapshot {
   }
 }
 
+const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}`;
+
+/**
+ * 0007_author_workspace: `novels` gains `suspended_by`; `author_earnings` is
+ * rebuilt without the uniqueness of its payment order (its automatic index
+ * goes) and with three more columns; the purchases' index by novel becomes
+ * one by novel and time; the bank accounts, payouts and part views arrive.
+ */
+const SQLITE_CHANGES: LaterChanges = {
+  removed: [
+    "index purchases_novel_idx",
+    "index sqlite_autoindex_author_earnings_1",
+    "table author_earnings",
+    "table novels",
+  ],
+  added: [
+    "index author_earnings_order_uq",
+    "index author_earnings_payout_idx",
+    "index author_earnings_purchase_uq",
+    "index author_earnings_status_idx",
+    "index author_payouts_author_idx",
+    "index author_payouts_status_idx",
+    "index part_views_novel_idx",
+    "index purchases_novel_created_idx",
+    "index sqlite_autoindex_part_views_1",
+    "table author_bank_accounts",
+    "table author_earnings",
+    "table author_payouts",
+    "table novels",
+    "table part_views",
+  ],
+};
+
 async function migrateSqlite(path: string): Promise<void> {
   const { db } = await openMigratedDatabase({ databaseUrl: null, databaseSchema: null, sqlitePath: path });
   await db.destroy();
@@ -92,7 +171,7 @@ describe("upgrading a SQLite database made with six migrations", () => {
 
     const freshPath = join(folder, "fresh.db");
     await migrateSqlite(freshPath);
-    expectUpgraded(before, after, sqliteSnapshot(freshPath));
+    expectUpgraded(before, after, sqliteSnapshot(freshPath), sqliteKey, SQLITE_CHANGES);
   });
 });
 
@@ -162,6 +241,56 @@ async function postgresSnapshot(client: pg.Client, schema: string): Promise<Snap
   };
 }
 
+/** Tables a later migration creates: each is one entry, whatever it is made of. */
+const NEW_TABLES = new Set(["author_bank_accounts", "author_payouts", "part_views"]);
+
+const postgresKey: KeyOf = (entry) => {
+  const table = String(
+    entry.table_name ?? entry.tablename ?? String(entry.sequencename).replace(/_id_seq$/, ""),
+  );
+  if (NEW_TABLES.has(table)) return `table ${table}`;
+  switch (entry.kind) {
+    case "column":
+      return `column ${String(entry.table_name)}.${String(entry.column_name)}`;
+    case "constraint":
+      return `constraint ${String(entry.table_name)}.${String(entry.conname)}`;
+    case "index":
+      return `index ${String(entry.tablename)}.${String(entry.indexname)}`;
+    default:
+      return `sequence ${String(entry.sequencename)}`;
+  }
+};
+
+/** 0007_author_workspace, as SQLITE_CHANGES says; PostgreSQL alters the earnings in place. */
+const POSTGRES_CHANGES: LaterChanges = {
+  removed: [
+    "column author_earnings.payment_order_id",
+    "constraint author_earnings.author_earnings_payment_order_id_key",
+    "index author_earnings.author_earnings_payment_order_id_key",
+    "index purchases.purchases_novel_idx",
+  ],
+  added: [
+    // Nullable now.
+    "column author_earnings.payment_order_id",
+    "column author_earnings.payout_id",
+    "column author_earnings.purchase_id",
+    "column author_earnings.split_from_id",
+    "column novels.suspended_by",
+    "constraint author_earnings.author_earnings_payout_id_fkey",
+    "constraint author_earnings.author_earnings_purchase_id_fkey",
+    "constraint author_earnings.author_earnings_split_from_id_fkey",
+    "constraint novels.novels_suspended_by_fkey",
+    "index author_earnings.author_earnings_order_uq",
+    "index author_earnings.author_earnings_payout_idx",
+    "index author_earnings.author_earnings_purchase_uq",
+    "index author_earnings.author_earnings_status_idx",
+    "index purchases.purchases_novel_created_idx",
+    "table author_bank_accounts",
+    "table author_payouts",
+    "table part_views",
+  ],
+};
+
 describe.skipIf(!databaseUrl)("upgrading a PostgreSQL database made with six migrations", () => {
   const url = databaseUrl ?? "";
   const suffix = randomBytes(5).toString("hex");
@@ -198,6 +327,6 @@ describe.skipIf(!databaseUrl)("upgrading a PostgreSQL database made with six mig
     const after = await postgresSnapshot(client, oldSchema);
 
     await migrate(freshSchema);
-    expectUpgraded(before, after, await postgresSnapshot(client, freshSchema));
+    expectUpgraded(before, after, await postgresSnapshot(client, freshSchema), postgresKey, POSTGRES_CHANGES);
   });
 });

@@ -9,6 +9,7 @@ import { walletAndFeedback } from "./0003_wallet_and_feedback.ts";
 import { readingSessions } from "./0004_reading_sessions.ts";
 import { onlinePayments } from "./0005_online_payments.ts";
 import { supportAndVersions } from "./0006_support_and_versions.ts";
+import { authorWorkspace } from "./0007_author_workspace.ts";
 import type { AnyDb, DialectName } from "./columns.ts";
 
 export type { DialectName } from "./columns.ts";
@@ -21,6 +22,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0004_reading_sessions": readingSessions(dialect),
     "0005_online_payments": onlinePayments(dialect),
     "0006_support_and_versions": supportAndVersions(dialect),
+    "0007_author_workspace": authorWorkspace(dialect),
   };
 }
 

@@ -1,5 +1,5 @@
-// The demo readers and what they did: favourites, reading positions,
-// purchases and reviews, shaped so that novels differ in popularity. Each
+// The demo readers and what they did: favourites, reading positions (and
+// the openings of the parts they stand in), purchases and reviews, shaped so that novels differ in popularity. Each
 // novel's audience comes from a generator seeded by its slug and is added
 // only together with the novel, so a later run never adds activity to a
 // novel that is already there (nor brings back a favourite someone removed).
@@ -11,6 +11,7 @@ import type {
   ReadingProgressTable,
   ReviewsTable,
 } from "../../db/schema.ts";
+import { tehranDate } from "../../domain/release/schedule.ts";
 import { itemAt } from "../../domain/shared/items.ts";
 import { Random } from "../../domain/shared/seededRandom.ts";
 import { insertInChunks } from "./batch.ts";
@@ -276,5 +277,20 @@ export async function seedAudience(
   await insertInChunks(db, "purchases", activity.purchases);
   await insertInChunks(db, "favorites", activity.favorites);
   await insertInChunks(db, "reading_progress", activity.progress);
+  // Where a reader stands is a part that reader opened, on the day of the
+  // position; the authors' reader figures count these openings.
+  await insertInChunks(
+    db,
+    "part_views",
+    activity.progress
+      .filter((row) => row.chapter_id !== null && row.chapter_id !== undefined)
+      .map((row) => ({
+        user_id: row.user_id,
+        chapter_id: row.chapter_id as number,
+        novel_id: row.novel_id,
+        view_date: tehranDate(new Date(row.updated_at)),
+        created_at: row.updated_at,
+      })),
+  );
   await insertInChunks(db, "reviews", activity.reviews);
 }

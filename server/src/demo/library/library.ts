@@ -19,7 +19,7 @@ import { itemAt } from "../../domain/shared/items.ts";
 import { Random } from "../../domain/shared/seededRandom.ts";
 import { insertInChunks } from "./batch.ts";
 import { DEMO_NOVELS, type DemoNovel } from "./novels.ts";
-import { DEMO_AUTHORS, DEMO_GENRES } from "./people.ts";
+import { DEMO_ADMIN_PHONE, DEMO_AUTHORS, DEMO_GENRES } from "./people.ts";
 import { type GeneratedPart, openingWords, writeNovel } from "./prose.ts";
 import { drawSamplePage } from "./samplePage.ts";
 
@@ -122,7 +122,7 @@ interface PlannedNovel {
 
 function planNovel(
   novel: DemoNovel,
-  authorId: number,
+  author: { id: number; userId: number; adminId: number | null },
   now: Date,
   coverImage: string | null,
   sampleFile: string | null,
@@ -156,8 +156,9 @@ function planNovel(
   const today = tehranDate(now);
   const sold = novel.model !== "FREE";
 
+  const suspended = visibility === "SUSPENDED";
   const row: Insertable<NovelsTable> = {
-    author_id: authorId,
+    author_id: author.id,
     slug: novel.slug,
     title: novel.title,
     description: novel.description,
@@ -172,7 +173,8 @@ function planNovel(
             ? "REJECTED"
             : "APPROVED",
     rejection_note: novel.rejectionNote ?? null,
-    suspended_at: visibility === "SUSPENDED" ? iso(nowMs - 5 * DAY_MS) : null,
+    suspended_at: suspended ? iso(nowMs - 5 * DAY_MS) : null,
+    suspended_by: suspended ? (novel.suspendedBy === "author" ? author.userId : author.adminId) : null,
     deleted_at: visibility === "DELETED" ? iso(nowMs - 10 * DAY_MS) : null,
     default_monetization: novel.model,
     monetization_locked: sold && !unpublished ? 1 : 0,
@@ -295,10 +297,15 @@ export async function seedLibrary(
   const authorSlugs = [...new Set(DEMO_NOVELS.map((n) => n.author))];
   const authors = await db
     .selectFrom("author_profiles")
-    .select(["id", "slug", "display_name"])
+    .select(["id", "slug", "display_name", "user_id"])
     .where("slug", "in", authorSlugs)
     .execute();
   const authorBySlug = new Map(authors.map((a) => [a.slug, a]));
+  const admin = await db
+    .selectFrom("users")
+    .select("id")
+    .where("phone", "=", DEMO_ADMIN_PHONE)
+    .executeTakeFirst();
 
   // Genres.
   const knownGenres = await db.selectFrom("genres").select(["id", "slug"]).execute();
@@ -379,7 +386,14 @@ export async function seedLibrary(
       });
     }
     const sample = novel.sampleImage ? mediaFile(mediaRoot, "samples", novel.slug) : null;
-    const plan = planNovel(novel, author.id, now, coverImage, sample?.image ?? null, index);
+    const plan = planNovel(
+      novel,
+      { id: author.id, userId: author.user_id, adminId: admin?.id ?? null },
+      now,
+      coverImage,
+      sample?.image ?? null,
+      index,
+    );
     if (sample) {
       result.samples.push({
         path: sample.path,

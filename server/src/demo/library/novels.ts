@@ -47,6 +47,8 @@ export interface DemoNovel {
   cover?: false;
   /** Offered with a picture of its first page as the sample, in place of the text. */
   sampleImage?: true;
+  /** Who suspended a SUSPENDED novel: its author, or the demo administrator (the default). */
+  suspendedBy?: "author" | "admin";
   /** How strongly the demo readers are drawn to it, 0 to 1. */
   pull: number;
 }
@@ -745,6 +747,81 @@ export const DEMO_NOVELS: DemoNovel[] = [
     cast: ["مدیر ساختمان", "آقای نگهبان", "خانم طبقهٔ پنجم"],
     publishedDaysAgo: 200,
     lastReleaseDaysAgo: 180,
+    pull: 0,
+  },
+  // مهسا کاظمی's studio in every state: these come last, so the novels
+  // above keep their places (a sold novel's free parts follow its place).
+  {
+    slug: "fanus-e-jazire",
+    title: "فانوس جزیره",
+    description:
+      "پریا برای نوشتن پایان‌نامه‌اش یک زمستان را در جزیرهٔ هرمز می‌گذراند و هر شب نوری را می‌بیند که از فانوس متروکهٔ ساحل روشن و خاموش می‌شود. نگهبان پیر فانوس سی سال است که مرده.",
+    author: "mahsa-kazemi",
+    genres: ["romance", "mystery"],
+    model: "PAID",
+    price: 60000,
+    status: "ONGOING",
+    visibility: "PENDING",
+    parts: 6,
+    words: [600, 1000],
+    titleStyle: "chapter",
+    cast: ["پریا", "ناخدا عبدالله", "سامان"],
+    pull: 0,
+  },
+  {
+    slug: "sokut-e-khiaban-bahar",
+    title: "سکوت خیابان بهار",
+    description:
+      "در خیابان بهار، هر خانه‌ای که چراغش خاموش می‌ماند، فردا صبح صاحب تازه‌ای دارد. لادن می‌خواهد بداند همسایه‌های قدیمی کجا رفته‌اند.",
+    author: "mahsa-kazemi",
+    genres: ["mystery", "social"],
+    model: "FREE",
+    status: "ONGOING",
+    visibility: "REJECTED",
+    rejectionNote:
+      "خلاصهٔ رمان با متن قسمت‌ها هم‌خوان نیست و قسمت سوم ناتمام مانده است؛ آن را کامل کنید و دوباره بفرستید.",
+    parts: 5,
+    words: [500, 800],
+    titleStyle: "part",
+    cast: ["لادن", "آقای صالحی", "دخترک همسایه"],
+    pull: 0,
+  },
+  {
+    slug: "name-be-ayande",
+    title: "نامه‌ای به آینده",
+    description:
+      "کیمیا در هفده‌سالگی برای خودِ سی‌ساله‌اش نامه‌ای نوشته و در دیوار مدرسه پنهان کرده است. حالا مدرسه را خراب می‌کنند و نامه به دست کسی افتاده که نباید.",
+    author: "mahsa-kazemi",
+    genres: ["romance", "social"],
+    model: "FREE",
+    status: "ONGOING",
+    visibility: "SUSPENDED",
+    suspendedBy: "author",
+    parts: 7,
+    words: [500, 900],
+    titleStyle: "namedPart",
+    cast: ["کیمیا", "بهراد", "خانم معلم"],
+    publishedDaysAgo: 50,
+    lastReleaseDaysAgo: 6,
+    pull: 0,
+  },
+  {
+    slug: "ghahvekhane-ye-sar-e-gozar",
+    title: "قهوه‌خانهٔ سر گذر",
+    description:
+      "قهوه‌خانهٔ آقارضا سر گذر پنجاه سال است که هر شب قصه‌ای دارد. آخرین نقال شهر، پیش از بسته شدن قهوه‌خانه، قصه‌ای را شروع می‌کند که هیچ‌وقت تمامش نکرده بود.",
+    author: "mahsa-kazemi",
+    genres: ["social", "historical"],
+    model: "PAID",
+    price: 40000,
+    status: "COMPLETED",
+    visibility: "DELETED",
+    parts: 6,
+    words: [600, 1000],
+    titleStyle: "chapter",
+    cast: ["آقارضا", "مرشد", "شاگرد قهوه‌چی"],
+    publishedDaysAgo: 160,
+    lastReleaseDaysAgo: 120,
     pull: 0,
   },
 ];

@@ -13,6 +13,9 @@ export interface DemoAuthor {
   is_verified?: boolean;
 }
 
+/** The demo administrator's phone, a sign-in account; the suspensions of the library are theirs. */
+export const DEMO_ADMIN_PHONE = "09120000005";
+
 /**
  * Authors beyond the sign-in demo accounts. مهسا کاظمی (09120000003) is one
  * of the sign-in accounts and writes part of the library too.

@@ -31,8 +31,8 @@ export interface DetailViewer {
 /**
  * The record of the novel `slug` for `viewer`, or null when the viewer may
  * not see it. A hidden novel is visible to nobody, with one exception: a
- * reader who bought a novel that is only suspended keeps its page, because
- * what was paid for stays reachable from the shelf.
+ * reader who bought an approved novel that was suspended or deleted since
+ * keeps its page, because what was paid for stays reachable from the shelf.
  */
 export async function loadNovelDetail(
   db: Db,

@@ -49,7 +49,8 @@ function orderDescription(kind: PurchaseKind, title: string): string {
   return kind === "SUBSCRIPTION" ? `خرید اشتراک (VIP) رمان «${title}»` : `خرید رمان «${title}»`;
 }
 
-function earningDescription(kind: PurchaseKind, title: string): string {
+/** How the author's ledger names the share of a sale. */
+export function earningDescription(kind: PurchaseKind, title: string): string {
   return kind === "SUBSCRIPTION" ? `فروش اشتراک (VIP) رمان «${title}»` : `فروش رمان «${title}»`;
 }
 
@@ -144,7 +145,7 @@ export async function checkoutFromWallet(db: Db, request: CheckoutRequest): Prom
       // Throwing rolls the order back with everything else.
       if (!debit.ok) throw new Refusal("invalid", CHECKOUT_MESSAGES.insufficient);
 
-      await trx
+      const purchase = await trx
         .insertInto("purchases")
         .values({
           user_id: userId,
@@ -154,12 +155,14 @@ export async function checkoutFromWallet(db: Db, request: CheckoutRequest): Prom
           payment_order_id: orderId,
           created_at: stamp,
         })
-        .execute();
+        .returning("id")
+        .executeTakeFirstOrThrow();
       await trx
         .insertInto("author_earnings")
         .values({
           author_id: novel.author_id,
           payment_order_id: orderId,
+          purchase_id: Number(purchase.id),
           novel_id: novel.id,
           gross_amount: price,
           author_share: authorShare(price, request.authorSharePercent),

@@ -112,17 +112,17 @@ export async function readerEntitlement(
 // ---------------------------------------------------------------- who may see a novel
 //
 // Whether readers may see a novel at all follows from its review state and
-// the two moderation marks, which an administrator can lift again without
-// losing the state underneath. A deleted novel, and one that is not approved
-// (a draft, one waiting for review, a rejected one), is seen by nobody; an
-// approved novel that is suspended only by the readers who hold it, because
-// what was paid for stays reachable from the shelf; any other approved novel
-// by everybody. The shelf keeps a little more: what a reader bought stays on
-// it until the novel is deleted, whatever review or moderation did to the
-// novel since. Every list, page, purchase and rating asks here, in the row
-// form for a novel already read or in the SQL form inside a query; the two
-// stand side by side so that a state added by review or publishing is added
-// to both at once, and a test holds them to the same answer.
+// the two moderation marks. A novel that is not approved (a draft, one
+// waiting for review, a rejected one) is seen by nobody; an approved novel
+// that is suspended or deleted only by the readers who hold it, because
+// what was paid for stays reachable from the shelf (an author deleting a
+// novel takes it out of the catalogue, not out of its buyers' hands); any
+// other approved novel by everybody. The shelf keeps what a reader holds,
+// whatever review or moderation did to the novel since. Every list, page,
+// purchase and rating asks here, in the row form for a novel already read or
+// in the SQL form inside a query; the two stand side by side so that a state
+// added by review or publishing is added to both at once, and a test holds
+// them to the same answer.
 
 /** The answer for a novel that does not exist or that this viewer may not see. */
 export const NOVEL_NOT_FOUND = "رمان مورد نظر پیدا نشد.";
@@ -138,8 +138,8 @@ export interface NovelStanding {
 export type NovelAudience = "everybody" | "holders" | "nobody";
 
 export function novelAudience(novel: NovelStanding): NovelAudience {
-  if (novel.deleted_at !== null || novel.approval_status !== "APPROVED") return "nobody";
-  return novel.suspended_at === null ? "everybody" : "holders";
+  if (novel.approval_status !== "APPROVED") return "nobody";
+  return novel.suspended_at === null && novel.deleted_at === null ? "everybody" : "holders";
 }
 
 /** Whether the novel is public: anybody, signed in or not, may see it. */
@@ -155,7 +155,6 @@ export function maySeeNovel(novel: NovelStanding, entitlement: Entitlement): boo
 
 /** Whether the novel stays on the shelf of a reader holding `entitlement`. */
 export function staysOnShelf(novel: NovelStanding, entitlement: Entitlement): boolean {
-  if (novel.deleted_at !== null) return false;
   return entitlement !== "free" || isPublicStanding(novel);
 }
 
@@ -188,14 +187,16 @@ export function isVisibleNovel(userId: number | null): (eb: NovelScope) => Expre
   return (eb) =>
     eb.and([
       eb("n.approval_status", "=", "APPROVED"),
-      eb("n.deleted_at", "is", null),
-      eb.or([eb("n.suspended_at", "is", null), isHeldBy(eb, userId)]),
+      eb.or([
+        eb.and([eb("n.suspended_at", "is", null), eb("n.deleted_at", "is", null)]),
+        isHeldBy(eb, userId),
+      ]),
     ]);
 }
 
 /** staysOnShelf in SQL for the reader `userId`, over novels aliased `n`. */
 export function isShelvedNovel(userId: number): (eb: NovelScope) => Expression<SqlBool> {
-  return (eb) => eb.and([eb("n.deleted_at", "is", null), eb.or([isPublicNovel(eb), isHeldBy(eb, userId)])]);
+  return (eb) => eb.or([isPublicNovel(eb), isHeldBy(eb, userId)]);
 }
 
 /**

@@ -89,7 +89,7 @@ export function deliveryMode(novel: ReachableNovel, chapter: ReachableChapterRow
 
 /**
  * The chapter `key` if `userId` (null: nobody signed in) may see it: its novel
- * is approved and not deleted, and not suspended unless the reader holds it
+ * is approved, and neither suspended nor deleted unless the reader holds it
  * (what was paid for stays reachable), and the chapter is one listed to
  * readers. Drafts, scheduled parts of a novel that does not announce them and
  * chapters of another novel are not found.

@@ -41,8 +41,8 @@ export interface VisibleNovel {
 
 /**
  * The novel named by id or slug if `userId` may see it, else null: a public
- * novel, or a suspended (not deleted) one the reader has bought, the same
- * rule as the novel's page.
+ * novel, or a suspended or deleted one the reader has bought, the same rule
+ * as the novel's page.
  */
 export async function findVisibleNovel(
   db: Db,

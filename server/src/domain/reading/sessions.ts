@@ -14,6 +14,7 @@ import { hashToken } from "../accounts/tokens.ts";
 import { Refusal } from "../shared/failure.ts";
 import { fieldLabel } from "../shared/fields.ts";
 import { CHAPTER_NOT_FOUND, chapterText, findReachableChapter, hasAccess } from "./chapterDetail.ts";
+import { recordPartOpening } from "./partViews.ts";
 
 export const READING_MESSAGES = {
   noAccess: "برای مطالعه این قسمت دسترسی ندارید.",
@@ -133,6 +134,7 @@ export async function openReadingSession(
       closed_at: null,
     })
     .execute();
+  await recordPartOpening(db, { userId, chapterId, novelId: found.novel.id }, now);
   return { session_id: token, total_chunks: totalChunks, chunk_size: settings.chunkSize };
 }
 

@@ -9,6 +9,7 @@ export type RefusalKind =
   | "forbidden"
   | "not_found"
   | "conflict"
+  | "too_large"
   | "rate_limited"
   | "unavailable"
   | "bad_gateway";

@@ -47,6 +47,21 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   deviceModel: "مدل دستگاه",
   appVersion: "نسخهٔ برنامه",
   appSandbox: "حالت آزمایشی برنامه",
+  display_name: "نام نمایشی",
+  bio: "بیوگرافی",
+  website: "وب‌سایت",
+  social_links: "شبکه‌های اجتماعی",
+  instagram: "شناسهٔ اینستاگرام",
+  telegram: "شناسهٔ تلگرام",
+  bale: "شناسهٔ بله",
+  eitaa: "شناسهٔ ایتا",
+  rubika: "شناسهٔ روبیکا",
+  iban: "شماره شبا",
+  account_holder: "نام صاحب حساب",
+  bank_name: "نام بانک",
+  action: "عملیات",
+  period_days: "بازهٔ زمانی",
+  file: "فایل",
 };
 
 export function fieldLabel(name: string): string {

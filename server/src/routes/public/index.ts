@@ -25,6 +25,7 @@ import {
 import { loadNovelDetail } from "../../domain/catalogue/novelDetail.ts";
 import { NOVEL_NOT_FOUND } from "../../domain/reading/access.ts";
 import { CHAPTER_NOT_FOUND, loadChapterDetail } from "../../domain/reading/chapterDetail.ts";
+import { recordPartOpening } from "../../domain/reading/partViews.ts";
 import { addDays, tehranDate, tehranWallClockToInstant } from "../../domain/release/schedule.ts";
 import { Refusal } from "../../domain/shared/failure.ts";
 import { fieldLabel } from "../../domain/shared/fields.ts";
@@ -195,12 +196,19 @@ async function publicRoutes(app: FastifyInstance): Promise<void> {
     return author;
   });
 
-  // A signed-in reader's cookie still counts, so the owner of a suspended
-  // novel keeps its chapters.
+  // A signed-in reader's cookie still counts, so the owner of a suspended or
+  // deleted novel keeps its chapters.
   contractRoute(app, "GET /public/novels/:slug/chapters/:chapterSlug/", async (request) => {
     const { slug, chapterSlug } = request.params;
-    const detail = await loadChapterDetail(app.db, slug, chapterSlug, request.userId, new Date());
+    const now = new Date();
+    const detail = await loadChapterDetail(app.db, slug, chapterSlug, request.userId, now);
     if (!detail) throw new Refusal("not_found", CHAPTER_NOT_FOUND);
+    // A part handed over with its text is opened here; a protected one is
+    // opened when its reading session is.
+    if (request.userId !== null && detail.readable_content !== null) {
+      const opening = { userId: request.userId, chapterId: detail.id, novelId: detail.novel.id };
+      await recordPartOpening(app.db, opening, now);
+    }
     return detail;
   });
 

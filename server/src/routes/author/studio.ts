@@ -1,0 +1,39 @@
+// The gate every author route stands behind, and the contract's schemas as
+// the routes attach them.
+import { type RouteContract, type RouteKey, routes } from "@lorevan/contract";
+import type { FastifyInstance, FastifyRequest, FastifySchema } from "fastify";
+import { enterStudio, type StudioAuthor } from "../../domain/authoring/studio.ts";
+import { requireUserId } from "../../plugins/session.ts";
+
+const studios = new WeakMap<FastifyRequest, StudioAuthor>();
+
+/**
+ * Judges studio access before any author route runs (and before an upload
+ * is read): signed out 401, without access 403. A profile is made here for
+ * whoever is let in without one.
+ */
+export function guardStudio(app: FastifyInstance): void {
+  app.addHook("preHandler", async (request) => {
+    studios.set(request, await enterStudio(app.db, requireUserId(request)));
+  });
+}
+
+/** The author behind a request that passed the gate. */
+export function studioOf(request: FastifyRequest): StudioAuthor {
+  const studio = studios.get(request);
+  if (!studio) throw new Error("An author route ran without the studio gate.");
+  return studio;
+}
+
+/** The route's request and answer schemas from the contract (uploads carry no body schema). */
+export function schemaOf(key: RouteKey): { schema: FastifySchema } {
+  const contract: RouteContract = routes[key];
+  return {
+    schema: {
+      ...(contract.params ? { params: contract.params } : {}),
+      ...(contract.querystring ? { querystring: contract.querystring } : {}),
+      ...(contract.body ? { body: contract.body } : {}),
+      response: contract.response,
+    },
+  };
+}

@@ -195,6 +195,13 @@ export const AuthorNovel = Type.Object({
 });
 export type AuthorNovel = Static<typeof AuthorNovel>;
 
+/**
+ * A novel as the studio lists it, and as a moderation answers it: the
+ * editor's record without the parts' text and the sample.
+ */
+export const AuthorNovelListing = Type.Omit(AuthorNovel, ["chapters", "sample_content"]);
+export type AuthorNovelListing = Static<typeof AuthorNovelListing>;
+
 /** The fields a novel is created with; the editor sends the price and channel only where they apply. */
 export const CreateNovelFields = Closed({
   title: Type.String({ minLength: 1 }),
@@ -326,7 +333,7 @@ export const authorRoutes = {
    * authors' novels are reached by id), newest first, deleted ones included
    * with `status` "DELETED". A plain array, not a paged list.
    */
-  "GET /author/novels/": { response: { 200: Type.Array(AuthorNovel), ...Failures } },
+  "GET /author/novels/": { response: { 200: Type.Array(AuthorNovelListing), ...Failures } },
   "POST /author/novels/": { body: CreateNovelFields, response: { 201: AuthorNovel, ...Failures } },
   "GET /author/novels/:novelId/": { params: NovelParams, response: { 200: AuthorNovel, ...Failures } },
   "PATCH /author/novels/:novelId/": {
@@ -344,7 +351,7 @@ export const authorRoutes = {
   "POST /author/novels/:novelId/moderate/": {
     params: NovelParams,
     body: ModerateNovelFields,
-    response: { 200: AuthorNovel, ...Failures },
+    response: { 200: AuthorNovelListing, ...Failures },
   },
   "POST /author/novels/:novelId/publish/": {
     params: NovelParams,

@@ -4,10 +4,10 @@ import type {
   AuthorChapter,
   AuthorEarnings,
   AuthorNovel,
+  AuthorNovelListing,
   AuthorProfile,
   AuthorProfileFields,
   AuthorStats,
-  AvatarReply,
   BankInfo,
   BankInfoFields,
   CoverImageReply,
@@ -15,7 +15,6 @@ import type {
   CreateNovelFields,
   Id,
   ModerationAction,
-  PayoutReceipt,
   ProcessingResult,
   ScheduleFields,
   ScheduleReply,
@@ -61,16 +60,16 @@ export const authorApi = {
     });
   },
 
-  uploadAvatar(file: Blob): Promise<AvatarReply> {
+  uploadAvatar(file: Blob): Promise<AuthorProfile> {
     return request("/author/profile/avatar/", { method: "POST", body: fileForm(file) });
   },
 
-  uploadCoverImage(file: Blob): Promise<CoverImageReply> {
+  uploadCoverImage(file: Blob): Promise<AuthorProfile> {
     return request("/author/profile/cover/", { method: "POST", body: fileForm(file) });
   },
 
   /** A plain array, not a paged list. */
-  novels(): Promise<AuthorNovel[]> {
+  novels(): Promise<AuthorNovelListing[]> {
     return request("/author/novels/");
   },
 
@@ -90,7 +89,7 @@ export const authorApi = {
     return request(`/author/novels/${idSegment(novelId)}/`, { method: "DELETE" });
   },
 
-  moderateNovel(novelId: Id, action: ModerationAction): Promise<AuthorNovel> {
+  moderateNovel(novelId: Id, action: ModerationAction): Promise<AuthorNovelListing> {
     return request(`/author/novels/${idSegment(novelId)}/moderate/`, {
       method: "POST",
       body: json({ action }),
@@ -154,7 +153,7 @@ export const authorApi = {
     return request("/author/earnings/");
   },
 
-  requestPayout(amount: number): Promise<PayoutReceipt> {
+  requestPayout(amount: number): Promise<void> {
     return request("/author/payouts/", { method: "POST", body: json({ amount }) });
   },
 };

@@ -3,7 +3,7 @@
 // deleting, after which the novel's buyers keep reading it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NewNovel } from "../../src/db/schema.ts";
-import { NOVEL_MESSAGES } from "../../src/domain/authoring/novels.ts";
+import { loadAuthorNovel, NOVEL_MESSAGES } from "../../src/domain/authoring/novels.ts";
 import { FIXTURE_TIME, Fixtures } from "../fixtures.ts";
 import { type Agent, buildTestApp, expectFailure, signInAs, type TestApp } from "../helpers.ts";
 
@@ -55,7 +55,6 @@ interface Listed {
   chapter_count: number;
   word_count: number;
   genre_ids: number[];
-  chapters: { title: string; sort_order: number; publication_status: string; is_free_preview: boolean }[];
   schedule: Record<string, number>;
   release_progress: unknown;
 }
@@ -126,9 +125,12 @@ describe("the studio list", () => {
     expect(listed.find((n) => n.slug === slug)?.status).toBe(status);
   });
 
-  it("gives each part's state and the novel's counts from its parts", () => {
+  it("gives the novel's counts from its parts, and leaves the parts' text to the editor's record", async () => {
     const novel = listed.find((n) => n.slug === "list-ongoing")!;
-    expect(novel.chapters.map((c) => [c.sort_order, c.publication_status, c.is_free_preview])).toEqual([
+    expect(novel).not.toHaveProperty("chapters");
+    expect(novel).not.toHaveProperty("sample_content");
+    const record = await loadAuthorNovel(t.app.db, novel.id, new Date());
+    expect(record?.chapters.map((c) => [c.sort_order, c.publication_status, c.is_free_preview])).toEqual([
       [1, "PUBLISHED", false],
       [2, "SCHEDULED", false],
       [3, "DRAFT", true],

@@ -47,6 +47,13 @@ export interface ScheduleCounts {
   draft_parts: number;
 }
 
+/**
+ * A novel as the studio lists it, and as a moderation answers it: the
+ * editor's record without the parts' text and the sample, which only the
+ * editor reads and which would make an author's whole library one answer.
+ */
+export type AuthorNovelListing = Omit<AuthorNovelRecord, "chapters" | "sample_content">;
+
 export interface AuthorNovelRecord {
   id: number;
   title: string;
@@ -106,7 +113,8 @@ interface ChapterRow {
   id: number;
   novel_id: number;
   title: string;
-  content: string;
+  /** Absent when only the list is wanted. */
+  content?: string;
   sort_order: number;
   is_free_preview: number;
   word_count: number;
@@ -188,7 +196,7 @@ function novelRecord(
     chapters: chapters.map((chapter) => ({
       id: Number(chapter.id),
       title: chapter.title,
-      content: chapter.content,
+      content: chapter.content ?? "",
       sort_order: Number(chapter.sort_order),
       is_free_preview: Boolean(Number(chapter.is_free_preview)),
       word_count: Number(chapter.word_count),
@@ -213,7 +221,12 @@ function novelRecord(
 }
 
 /** The records of `rows`, in their order: parts, genres and release figures in one query each. */
-async function novelRecords(db: Db, rows: readonly NovelRow[], now: Date): Promise<AuthorNovelRecord[]> {
+async function novelRecords(
+  db: Db,
+  rows: readonly NovelRow[],
+  now: Date,
+  withText = true,
+): Promise<AuthorNovelRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => Number(row.id));
   const chapterRows = await db
@@ -222,13 +235,13 @@ async function novelRecords(db: Db, rows: readonly NovelRow[], now: Date): Promi
       "id",
       "novel_id",
       "title",
-      "content",
       "sort_order",
       "is_free_preview",
       "word_count",
       "release_at",
       "free_release_at",
     ])
+    .$if(withText, (query) => query.select("content"))
     .where("novel_id", "in", ids)
     .orderBy("novel_id")
     .orderBy("sort_order")
@@ -269,8 +282,13 @@ async function novelRecords(db: Db, rows: readonly NovelRow[], now: Date): Promi
   });
 }
 
+function listingOf(record: AuthorNovelRecord): AuthorNovelListing {
+  const { chapters: _chapters, sample_content: _sample, ...listing } = record;
+  return listing;
+}
+
 /** The author's own novels, newest first, deleted ones included. */
-export async function listAuthorNovels(db: Db, authorId: number, now: Date): Promise<AuthorNovelRecord[]> {
+export async function listAuthorNovels(db: Db, authorId: number, now: Date): Promise<AuthorNovelListing[]> {
   const rows = await db
     .selectFrom("novels")
     .selectAll()
@@ -278,7 +296,7 @@ export async function listAuthorNovels(db: Db, authorId: number, now: Date): Pro
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
     .execute();
-  return novelRecords(db, rows, now);
+  return (await novelRecords(db, rows, now, false)).map(listingOf);
 }
 
 export async function loadAuthorNovel(db: Db, novelId: number, now: Date): Promise<AuthorNovelRecord | null> {
@@ -313,7 +331,7 @@ export async function moderateNovel(
   novelId: number,
   action: ModerationAction,
   now: Date = new Date(),
-): Promise<AuthorNovelRecord> {
+): Promise<AuthorNovelListing> {
   const stamp = nowIso(now);
   await db.transaction().execute(async (trx) => {
     const novel = await ownNovel(trx, studio, novelId);
@@ -338,9 +356,10 @@ export async function moderateNovel(
       .where("id", "=", novelId)
       .execute();
   });
-  const record = await loadAuthorNovel(db, novelId, now);
+  const row = await db.selectFrom("novels").selectAll().where("id", "=", novelId).executeTakeFirst();
+  const [record] = row ? await novelRecords(db, [row], now, false) : [];
   if (!record) throw new Refusal("not_found", NOVEL_MESSAGES.notFound);
-  return record;
+  return listingOf(record);
 }
 
 /** Deletes the novel (keeping its row); deleting it again changes nothing. */

@@ -1,5 +1,4 @@
 // The author's profile, bank details and the two profile pictures.
-import type { AuthorProfileFields, BankInfoFields } from "@lorevan/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { loadBankInfo, saveBankInfo } from "../../domain/authoring/bank.ts";
 import {
@@ -11,7 +10,8 @@ import {
 } from "../../domain/authoring/pictures.ts";
 import { loadAuthorProfile, updateAuthorProfile } from "../../domain/authoring/profile.ts";
 import { Refusal } from "../../domain/shared/failure.ts";
-import { schemaOf, studioOf } from "./studio.ts";
+import { contractRoute } from "../../plugins/contractRoutes.ts";
+import { studioOf } from "./studio.ts";
 
 /** A code the error plugin answers itself (415 for a body that is not a form, 413 for too many parts). */
 function isFrameworkCode(error: unknown): boolean {
@@ -45,22 +45,20 @@ async function receivePicture(app: FastifyInstance, request: FastifyRequest, kin
 }
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/profile/", schemaOf("GET /author/profile/"), async (request) =>
+  contractRoute(app, "GET /author/profile/", async (request) =>
     loadAuthorProfile(app.db, studioOf(request).authorId),
   );
 
-  app.patch<{ Body: AuthorProfileFields }>("/profile/", schemaOf("PATCH /author/profile/"), async (request) =>
+  contractRoute(app, "PATCH /author/profile/", async (request) =>
     updateAuthorProfile(app.db, studioOf(request), request.body),
   );
 
-  app.get("/profile/bank/", schemaOf("GET /author/profile/bank/"), async (request) =>
+  contractRoute(app, "GET /author/profile/bank/", async (request) =>
     loadBankInfo(app.db, studioOf(request).authorId),
   );
 
-  app.patch<{ Body: BankInfoFields }>(
-    "/profile/bank/",
-    schemaOf("PATCH /author/profile/bank/"),
-    async (request) => saveBankInfo(app.db, studioOf(request).authorId, request.body),
+  contractRoute(app, "PATCH /author/profile/bank/", async (request) =>
+    saveBankInfo(app.db, studioOf(request).authorId, request.body),
   );
 
   const pictureRoute = (kind: PictureKind) => async (request: FastifyRequest) => {
@@ -68,6 +66,6 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const upload = await receivePicture(app, request, kind);
     return storeProfilePicture(app.db, authorId, kind, upload, app.config.mediaRoot);
   };
-  app.post("/profile/avatar/", schemaOf("POST /author/profile/avatar/"), pictureRoute("avatar"));
-  app.post("/profile/cover/", schemaOf("POST /author/profile/cover/"), pictureRoute("cover"));
+  contractRoute(app, "POST /author/profile/avatar/", pictureRoute("avatar"));
+  contractRoute(app, "POST /author/profile/cover/", pictureRoute("cover"));
 }

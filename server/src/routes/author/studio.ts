@@ -1,7 +1,5 @@
-// The gate every author route stands behind, and the contract's schemas as
-// the routes attach them.
-import { type RouteContract, type RouteKey, routes } from "@lorevan/contract";
-import type { FastifyInstance, FastifyRequest, FastifySchema } from "fastify";
+// The gate every author route stands behind.
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { enterStudio, type StudioAuthor } from "../../domain/authoring/studio.ts";
 import { requireUserId } from "../../plugins/session.ts";
 
@@ -23,17 +21,4 @@ export function studioOf(request: FastifyRequest): StudioAuthor {
   const studio = studios.get(request);
   if (!studio) throw new Error("An author route ran without the studio gate.");
   return studio;
-}
-
-/** The route's request and answer schemas from the contract (uploads carry no body schema). */
-export function schemaOf(key: RouteKey): { schema: FastifySchema } {
-  const contract: RouteContract = routes[key];
-  return {
-    schema: {
-      ...(contract.params ? { params: contract.params } : {}),
-      ...(contract.querystring ? { querystring: contract.querystring } : {}),
-      ...(contract.body ? { body: contract.body } : {}),
-      response: contract.response,
-    },
-  };
 }

@@ -13,13 +13,15 @@ export function commonWords(a: readonly string[], b: readonly string[]): number 
   const m = b.length;
   const max = n + m;
   const offset = max + 1;
+  // Diagonals -max - 1 to max + 1, so the neighbours k ± 1 of every k reached are in it.
   const v = new Int32Array(2 * max + 3);
   for (let d = 0; d <= max; d++) {
     for (let k = -d; k <= d; k += 2) {
-      let x =
-        k === -d || (k !== d && v[offset + k - 1] < v[offset + k + 1])
-          ? v[offset + k + 1]
-          : v[offset + k - 1] + 1;
+      const down = v[offset + k + 1];
+      const right = v[offset + k - 1];
+      if (down === undefined || right === undefined)
+        throw new RangeError(`Diagonal ${k} is outside the table.`);
+      let x = k === -d || (k !== d && right < down) ? down : right + 1;
       let y = x - k;
       while (x < n && y < m && a[x] === b[y]) {
         x++;

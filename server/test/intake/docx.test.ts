@@ -136,7 +136,7 @@ describe("DOCX headings", () => {
     { label: "Normal", style: "Normal", expected: false },
   ])("$label: $expected", async ({ style: id, expected }) => {
     const [first] = await read(paragraph(run("آغاز راه"), id), [sheet]);
-    expect(first.heading).toBe(expected);
+    expect(first?.heading).toBe(expected);
   });
 
   it("takes Heading N style ids at their word when styles.xml is missing", async () => {

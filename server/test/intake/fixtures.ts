@@ -297,7 +297,8 @@ async function libreOfficeConvert(input: Buffer, inputName: string, convertTo: s
         { timeout: 120_000 },
       );
       const made = existsSync(out) ? await readdir(out) : [];
-      if (made.length === 1) return await readFile(join(out, made[0]));
+      const [file, ...others] = made;
+      if (file !== undefined && others.length === 0) return await readFile(join(out, file));
       said = `${stdout} ${stderr}`;
     }
     throw new Error(`LibreOffice did not convert ${inputName} to ${convertTo}: ${said}`);

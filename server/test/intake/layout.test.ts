@@ -218,7 +218,7 @@ describe("running titles and page numbers", () => {
     }));
     const kept = dropRunningLines(numbered);
     expect(kept.flatMap((page) => page.lines.map((item) => item.text))).not.toContain("11");
-    expect(kept[1].lines[0].text).toBe("۴");
+    expect(kept[1]?.lines[0]?.text).toBe("۴");
   });
 });
 
@@ -269,8 +269,8 @@ describe("paragraph breaks", () => {
     const indented = { lines: [line("تازه", 760, { right: 520 }), ...body(742, 5)] };
     const carried = buildParagraphs([first, goesOn]);
     expect(carried).toHaveLength(1);
-    expect(carried[0].text).toContain("ادامه پیوسته");
-    expect(buildParagraphs([first, indented])[1].text.startsWith("تازه")).toBe(true);
+    expect(carried[0]?.text).toContain("ادامه پیوسته");
+    expect(buildParagraphs([first, indented])[1]?.text.startsWith("تازه")).toBe(true);
   });
 
   it("marks a short line set larger than the body as a heading", () => {
@@ -278,6 +278,6 @@ describe("paragraph breaks", () => {
       { lines: [line("در جست‌وجوی قایق", 760, { size: 16, left: 300 }), ...body(720, 6)] },
     ]);
     expect(paragraphs[0]).toEqual({ text: "در جست‌وجوی قایق", heading: true });
-    expect(paragraphs[1].heading).toBe(false);
+    expect(paragraphs[1]?.heading).toBe(false);
   });
 });

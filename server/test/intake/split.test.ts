@@ -9,6 +9,7 @@ import {
   type SplitResult,
   splitNovel,
 } from "../../src/domain/intake/index.ts";
+import { itemAt } from "../../src/domain/intake/items.ts";
 
 let serial = 0;
 
@@ -121,7 +122,7 @@ describe("parts by length", () => {
     const input = [{ text: `${first.text} ${second.text}`, heading: false }];
     const result = splitNovel(input);
     expect(result.parts.map((part) => part.word_count)).toEqual([600, 600]);
-    expect(result.parts[0].content.endsWith(".")).toBe(true);
+    expect(result.parts[0]?.content.endsWith(".")).toBe(true);
   });
 });
 
@@ -138,7 +139,7 @@ describe("headings", () => {
     expectNothingLost(input, result);
     expect(result.parts.map((part) => part.title)).toEqual(["فصل ۱: آغاز", "قسمت ۲", "فصل ۲: راه"]);
     // The heading is the title, not a line of the content.
-    expect(result.parts[0].content).not.toContain("فصل ۱");
+    expect(result.parts[0]?.content).not.toContain("فصل ۱");
   });
 
   it("keeps a chapter under 500 words inside a part, titled by its heading", () => {
@@ -151,32 +152,34 @@ describe("headings", () => {
     const result = splitNovel(input);
     expectPartsInRange(result);
     expectNothingLost(input, result);
-    expect(result.parts[0].title).toBe("فصل ۱");
+    expect(result.parts[0]?.title).toBe("فصل ۱");
     expect(result.parts.some((part) => part.content.includes("فصل ۲"))).toBe(true);
   });
 
   it("takes a run of headings as one: the last is the title, the first opens the text", () => {
     const input = [heading("چراغ‌های خیابان"), heading("فصل ۱: تعمیرگاه"), ...paragraphsOf([400, 300])];
     const result = splitNovel(input);
-    expect(result.parts[0].title).toBe("فصل ۱: تعمیرگاه");
-    expect(result.parts[0].content).toBe(["چراغ‌های خیابان", input[2].text, input[3].text].join("\n\n"));
+    expect(result.parts[0]?.title).toBe("فصل ۱: تعمیرگاه");
+    expect(result.parts[0]?.content).toBe(
+      ["چراغ‌های خیابان", itemAt(input, 2).text, itemAt(input, 3).text].join("\n\n"),
+    );
   });
 
   it("names a part after a heading it holds only when most of the part comes after it", () => {
     const lead = paragraphsOf([100]);
     const input = [...lead, heading("فصل ۱"), ...paragraphsOf([300, 300, 300, 300])];
     const result = splitNovel(input);
-    expect(result.parts[0].title).toBe("فصل ۱");
-    expect(result.parts[0].content.startsWith(lead[0].text)).toBe(true);
+    expect(result.parts[0]?.title).toBe("فصل ۱");
+    expect(result.parts[0]?.content.startsWith(itemAt(lead, 0).text)).toBe(true);
     const late = [...paragraphsOf([450]), heading("فصل ۲"), ...paragraphsOf([150, 300, 300])];
-    expect(splitNovel(late).parts[0].title).toBe("قسمت ۱");
+    expect(splitNovel(late).parts[0]?.title).toBe("قسمت ۱");
   });
 
   it("never ends a part on a heading", () => {
     const input = [...paragraphsOf([500]), heading("فصل ۲"), ...paragraphsOf([500])];
     const result = splitNovel(input);
     expect(result.parts.map((part) => part.title)).toEqual(["قسمت ۱", "فصل ۲"]);
-    expect(result.parts[0].content.endsWith("فصل ۲")).toBe(false);
+    expect(result.parts[0]?.content.endsWith("فصل ۲")).toBe(false);
   });
 
   it.each([
@@ -246,8 +249,8 @@ describe("sample", () => {
   it("is a copy: the parts still start from the beginning of the novel", () => {
     const input = paragraphsOf([600, 600, 600]);
     const result = splitNovel(input, { sampleWords: 600 });
-    expect(result.sample).toBe(input[0].text);
-    expect(result.parts[0].content.startsWith(input[0].text)).toBe(true);
+    expect(result.sample).toBe(itemAt(input, 0).text);
+    expect(result.parts[0]?.content.startsWith(itemAt(input, 0).text)).toBe(true);
   });
 });
 

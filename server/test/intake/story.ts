@@ -126,7 +126,7 @@ export function longNovelBlocks(words: number): StoryBlock[] {
     for (const { heading, paragraphs } of CHAPTERS) {
       chapter++;
       const title = heading.replace(/^(?:فصل|بخش)\s+[^\s:]+\s*:?\s*|^۴\.$/u, "").trim();
-      const number = String(chapter).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);
+      const number = String(chapter).replace(/[0-9]/g, (d) => PERSIAN_DIGITS.charAt(Number(d)));
       blocks.push({ kind: "heading", text: title ? `فصل ${number}: ${title}` : `فصل ${number}` });
       for (const text of paragraphs) {
         blocks.push({ kind: "paragraph", text });

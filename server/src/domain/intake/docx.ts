@@ -37,10 +37,12 @@ function safeChar(code: number): string | null {
   return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : null;
 }
 
-function attributes(source: string): Map<string, string> {
+function attributes(source: string | undefined): Map<string, string> {
   const found = new Map<string, string>();
   if (!source) return found;
-  for (const match of source.matchAll(ATTRIBUTE)) found.set(match[1], decode(match[2] ?? match[3] ?? ""));
+  for (const [, name = "", doubleQuoted, singleQuoted] of source.matchAll(ATTRIBUTE)) {
+    found.set(name, decode(doubleQuoted ?? singleQuoted ?? ""));
+  }
   return found;
 }
 
@@ -151,8 +153,9 @@ function readBody(xml: string, styles: Map<string, StyleInfo>): IntakeParagraph[
   let run: Run | null = null;
 
   const append = (text: string) => {
+    const builder = open.at(-1);
     if (run) run.text += text;
-    else if (open.length > 0) open[open.length - 1].text += text;
+    else if (builder) builder.text += text;
   };
 
   scan(xml, {

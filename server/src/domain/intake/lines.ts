@@ -26,6 +26,7 @@
 //   before a word, a closing one after it), the spot decides; elsewhere the
 //   font's record over the whole document does.
 import { createRequire } from "node:module";
+import { itemAt } from "./items.ts";
 import {
   hasLtrLetter,
   hasRtlLetter,
@@ -138,11 +139,10 @@ export function draftLines(glyphs: Glyph[]): DraftLine[] {
   for (const mark of marks) attachMark(mark, rows);
   const lines = rows.map((row) => draftLine(row.glyphs));
   const directions = readingDirections(lines);
-  return lines.map(({ direction: _, ...line }, index) => ({
-    ...line,
-    rtl: directions[index],
-    clusters: toLogical(line.clusters, directions[index]),
-  }));
+  return lines.map(({ direction: _, ...line }, index) => {
+    const rtl = itemAt(directions, index);
+    return { ...line, rtl, clusters: toLogical(line.clusters, rtl) };
+  });
 }
 
 /**
@@ -155,21 +155,25 @@ export function draftLines(glyphs: Glyph[]): DraftLine[] {
 function readingDirections(lines: Array<{ y: number; direction: "rtl" | "ltr" | null }>): boolean[] {
   const rtlLines = lines.filter((line) => line.direction === "rtl").length;
   const ltrLines = lines.filter((line) => line.direction === "ltr").length;
-  const steps = lines
-    .slice(1)
-    .map((line, i) => lines[i].y - line.y)
-    .filter((step) => step > 0)
-    .sort((a, b) => a - b);
+  const steps: number[] = [];
+  for (let i = 1; i < lines.length; i++) {
+    const step = itemAt(lines, i - 1).y - itemAt(lines, i).y;
+    if (step > 0) steps.push(step);
+  }
+  steps.sort((a, b) => a - b);
   const usual = steps[Math.floor(steps.length / 2)] ?? 0;
-  const tight = (a: number, b: number) => {
-    const step = Math.abs(lines[a].y - lines[b].y);
+  const tight = (a: { y: number }, b: { y: number }) => {
+    const step = Math.abs(a.y - b.y);
     return step > 0 && step <= 1.15 * usual;
   };
   return lines.map((line, i) => {
     if (line.direction === "rtl") return true;
     if (line.direction === null) return rtlLines >= ltrLines;
-    const above = i > 0 && lines[i - 1].direction === "rtl" && tight(i - 1, i);
-    const below = i + 1 < lines.length && lines[i + 1].direction === "rtl" && tight(i, i + 1);
+    // The first and last lines have a neighbour on one side only.
+    const upper = lines[i - 1];
+    const lower = lines[i + 1];
+    const above = upper?.direction === "rtl" && tight(upper, line);
+    const below = lower?.direction === "rtl" && tight(line, lower);
     return rtlLines > ltrLines && (above || below);
   });
 }
@@ -242,8 +246,7 @@ function draftLine(glyphs: Placed[]): DraftLine & { direction: "rtl" | "ltr" | n
   const clusters: Cluster[] = [];
   let reach = Number.NEGATIVE_INFINITY;
   let kashida = false;
-  for (let i = 0; i < placed.length; i++) {
-    const { glyph, zwnj } = placed[i];
+  for (const [i, { glyph, zwnj }] of placed.entries()) {
     const last = clusters[clusters.length - 1];
     if (glyph.space) {
       if (!last) continue;
@@ -271,7 +274,7 @@ function draftLine(glyphs: Placed[]): DraftLine & { direction: "rtl" | "ltr" | n
     clusters.push(made);
     reach = Math.max(reach, glyph.x + glyph.width);
   }
-  while (clusters.length > 0 && clusters[clusters.length - 1].kind !== "glyph") clusters.pop();
+  while (clusters.length > 0 && clusters.at(-1)?.kind !== "glyph") clusters.pop();
   const inked = visual.filter((glyph) => !glyph.space);
   if (inked.length === 0)
     return { y: 0, size: 0, left: 0, right: 0, rtl: false, clusters: [], direction: null };
@@ -303,8 +306,9 @@ function dedupe(glyphs: Placed[]): Placed[] {
   const kept: Placed[] = [];
   for (const glyph of sorted) {
     let twin: Placed | null = null;
-    for (let j = kept.length - 1; j >= 0 && kept[j].x >= glyph.x - 0.05 * glyph.size; j--) {
-      const other = kept[j];
+    for (let j = kept.length - 1; j >= 0; j--) {
+      const other = itemAt(kept, j);
+      if (other.x < glyph.x - 0.05 * glyph.size) break;
       if (!glyph.space && other.norm === glyph.norm && Math.abs(other.y - glyph.y) < 0.05 * glyph.size) {
         twin = other;
         break;
@@ -324,10 +328,10 @@ function isKashida(text: string, visual: Placed[], at: number): boolean {
   if (text !== "&") return false;
   // LibreOffice labels its justification kashida "&": one between two letters (or more kashidas).
   const neighbour = (step: number): string | null => {
-    for (let i = at + step; i >= 0 && i < visual.length; i += step) {
-      const candidate = visual[i].norm;
-      if (candidate === "&" || candidate === "\u0640") continue;
-      return visual[i].space ? null : candidate;
+    // Stops where it walks off either end of the line.
+    for (let i = at + step, glyph = visual[i]; glyph !== undefined; i += step, glyph = visual[i]) {
+      if (glyph.norm === "&" || glyph.norm === "\u0640") continue;
+      return glyph.space ? null : glyph.norm;
     }
     return null;
   };
@@ -350,30 +354,34 @@ function representative(item: Cluster): string {
 
 function toLogical(visual: Cluster[], rtl: boolean): Cluster[] {
   if (visual.length === 0) return visual;
+  // One UTF-16 unit per cluster, so the levels line up with the clusters.
   const reps = visual.map(representative).join("");
-  const levels = bidi.getEmbeddingLevels(reps, rtl ? "rtl" : "ltr");
-  // A line break can leave the period or comma that ends a Latin run at the
-  // run's right, where the line alone would read it as belonging to the
-  // Persian around it («R.K.», «Baba,»): a Latin word never starts with one.
-  for (let i = 1; i < visual.length; i++) {
-    const left = visual[i - 1];
+  const embedding = bidi.getEmbeddingLevels(reps, rtl ? "rtl" : "ltr");
+  const { levels } = embedding;
+  let left: Cluster | null = null;
+  for (const [i, item] of visual.entries()) {
+    let level = itemAt(levels, i);
+    // A line break can leave the period or comma that ends a Latin run at the
+    // run's right, where the line alone would read it as belonging to the
+    // Persian around it («R.K.», «Baba,»): a Latin word never starts with one.
     if (
-      visual[i].kind === "glyph" &&
-      TRAILING_PUNCTUATION.test(visual[i].text) &&
-      levels.levels[i] % 2 === 1 &&
+      left !== null &&
+      item.kind === "glyph" &&
+      TRAILING_PUNCTUATION.test(item.text) &&
+      level % 2 === 1 &&
       left.kind === "glyph" &&
-      levels.levels[i - 1] % 2 === 0 &&
-      levels.levels[i - 1] > levels.levels[i] &&
+      left.level % 2 === 0 &&
+      left.level > level &&
       /[A-Za-z0-9]$/.test(left.text)
     ) {
-      levels.levels[i] = levels.levels[i - 1];
+      level = left.level;
+      levels[i] = level;
     }
+    item.level = level;
+    left = item;
   }
-  visual.forEach((item, index) => {
-    item.level = levels.levels[index];
-  });
-  const order = bidi.getReorderedIndices(reps, levels);
-  return order.map((index: number) => visual[index]);
+  const order = bidi.getReorderedIndices(reps, embedding);
+  return order.map((index: number) => itemAt(visual, index));
 }
 
 // ------------------------------------------------------- document decisions
@@ -416,8 +424,7 @@ export function voteMirroring(lines: DraftLine[], votes: MirrorVotes): void {
 export function finishLine(line: DraftLine, votes: MirrorVotes): Line {
   const items = line.clusters;
   let text = "";
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
+  for (const [i, item] of items.entries()) {
     if (item.kind === "space") {
       text += " ";
       continue;
@@ -448,7 +455,7 @@ export function finishLine(line: DraftLine, votes: MirrorVotes): Line {
  * when the spot does not tell, the font's vote over the document decides.
  */
 function mirrorIfNeeded(items: Cluster[], at: number, votes: MirrorVotes): string {
-  const item = items[at];
+  const item = itemAt(items, at);
   const mirrored = MIRRORED[item.text];
   if (mirrored === undefined || item.level % 2 === 0) return item.text;
   const before = neighbourChar(items, at, -1);
@@ -489,7 +496,6 @@ function tidy(text: string): string {
 }
 
 function median(values: number[]): number {
-  if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }

@@ -26,6 +26,7 @@
 // short one (at most 12 words on at most two lines) set at least 20% larger
 // than the body text.
 import { type IntakeParagraph, looksLikeHeading } from "./headings.ts";
+import { itemAt } from "./items.ts";
 import type { Line } from "./lines.ts";
 import { countWords, latinDigits } from "./script.ts";
 
@@ -46,8 +47,8 @@ const PAGE_NUMBER =
   /^(?:[-–—]\s*)?(?:(?:صفحه[\u0654\u200c]?|صفحهٔ|ص\.?|page|p\.)\s*)?([0-9۰-۹٠-٩]{1,4})(?:\s*(?:\/|از|of)\s*[0-9۰-۹٠-٩]{1,4})?(?:\s*[-–—])?$/iu;
 
 function pageNumberValue(text: string): number | null {
-  const match = PAGE_NUMBER.exec(text.trim());
-  return match ? Number(latinDigits(match[1])) : null;
+  const digits = PAGE_NUMBER.exec(text.trim())?.[1];
+  return digits === undefined ? null : Number(latinDigits(digits));
 }
 
 const SAME_HEIGHT = 2;
@@ -63,7 +64,10 @@ function numbersIn(text: string): number[] {
  */
 function numbersAgree(a: number[], pageA: number, b: number[], pageB: number): boolean {
   if (a.length !== b.length) return false;
-  return a.every((value, i) => value === b[i] || value - pageA === b[i] - pageB);
+  return a.every((value, i) => {
+    const other = itemAt(b, i);
+    return value === other || value - pageA === other - pageB;
+  });
 }
 
 /** Removes running titles, page numbers and other lines repeated at the page edges. */
@@ -84,7 +88,7 @@ export function dropRunningLines(pages: PageLines[]): PageLines[] {
     for (let i = 0; i < Math.min(EDGE_LINES, lines.length); i++) edge.add(i);
     for (let i = Math.max(0, lines.length - EDGE_LINES); i < lines.length; i++) edge.add(i);
     for (const at of edge) {
-      const line = lines[at];
+      const line = itemAt(lines, at);
       // A running title stands apart from the text: set in another size, or
       // further from its neighbour than the lines of the text are from each other.
       const neighbour = at < lines.length / 2 ? lines[at + 1] : lines[at - 1];
@@ -161,7 +165,7 @@ function measure(pages: PageLines[]): Metrics {
   const typical = new Map<number, number>();
   for (const [size, values] of steps) {
     values.sort((a, b) => a - b);
-    typical.set(size, values[Math.floor(values.length / 2)]);
+    typical.set(size, itemAt(values, Math.floor(values.length / 2)));
   }
   return {
     bodySize,
@@ -181,8 +185,8 @@ function margins(lines: Line[], fallback: Margins | null): Margins | null {
   if (body.length < 3) return fallback;
   const lefts = body.map((line) => line.left).sort((a, b) => a - b);
   const rights = body.map((line) => line.right).sort((a, b) => a - b);
-  const left = lefts[Math.floor(lefts.length * 0.1)];
-  const right = rights[Math.floor(rights.length * 0.9)];
+  const left = itemAt(lefts, Math.floor(lefts.length * 0.1));
+  const right = itemAt(rights, Math.floor(rights.length * 0.9));
   const rtl = body.filter((line) => line.rtl).length * 2 >= body.length;
   return rtl
     ? { start: right, end: left, width: right - left }

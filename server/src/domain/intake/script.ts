@@ -31,7 +31,12 @@ const FORM_NAMES: Record<string, JoiningForm> = { I: "isolated", F: "final", N: 
 
 const FORMS = new Map<number, JoiningForm>();
 for (const [start, run] of FORM_RUNS) {
-  for (let i = 0; i < run.length; i++) FORMS.set(start + i, FORM_NAMES[run[i]]);
+  for (const [i, letter] of [...run].entries()) {
+    const form = FORM_NAMES[letter];
+    if (form === undefined)
+      throw new Error(`Unknown joining form "${letter}" in the run at ${start.toString(16)}.`);
+    FORMS.set(start + i, form);
+  }
 }
 
 /** The contextual form a presentation-form character shows, or null for any other character. */
@@ -144,7 +149,7 @@ export const OPENING_BRACKETS = new Set(["(", "[", "{", "«", "‹", "<"]);
 const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
 
 export function persianDigits(value: number | string): string {
-  return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);
+  return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS.charAt(Number(d)));
 }
 
 /** Persian digits with the Persian thousands separator ("۱۲٬۵۰۰"), as the app writes numbers. */

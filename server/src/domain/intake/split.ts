@@ -50,6 +50,7 @@
  */
 import { refusals } from "./errors.ts";
 import type { IntakeParagraph } from "./headings.ts";
+import { itemAt } from "./items.ts";
 import { countWords, persianDigits } from "./script.ts";
 
 export const PART_MIN_WORDS = 500;
@@ -139,11 +140,12 @@ function cutSample(flat: Flat, sampleWords: number): string {
   if (target === words.length) return textBetween(flat, 0, words.length);
   const lowest = Math.max(SAMPLE_MIN_WORDS, target - Math.ceil(sampleWords / 10));
   let sentence = -1;
+  // target < words.length and lowest >= 500: both words exist.
   for (let count = target; count >= lowest; count--) {
-    const last = words[count - 1];
-    const next = words[count];
+    const last = itemAt(words, count - 1);
+    const next = itemAt(words, count);
     if (next.paragraph !== last.paragraph) {
-      if (!paragraphs[last.paragraph].heading) return textBetween(flat, 0, count);
+      if (!itemAt(paragraphs, last.paragraph).heading) return textBetween(flat, 0, count);
     } else if (sentence === -1 && last.sentenceEnd) {
       sentence = count;
     }
@@ -156,10 +158,10 @@ function cutSample(flat: Flat, sampleWords: number): string {
 type Cost = [missed: number, wordCuts: number, sentenceCuts: number, imbalance: number];
 
 function less(a: Cost, b: Cost): boolean {
-  for (let i = 0; i < 4; i++) {
-    if (a[i] !== b[i]) return a[i] < b[i];
-  }
-  return false;
+  if (a[0] !== b[0]) return a[0] < b[0];
+  if (a[1] !== b[1]) return a[1] < b[1];
+  if (a[2] !== b[2]) return a[2] < b[2];
+  return a[3] < b[3];
 }
 
 interface Layout {
@@ -178,12 +180,13 @@ function layout(flat: Flat): Layout {
   const headingAt = new Map<number, { titleParagraph: number; titleWords: number }>();
   const forbidden = new Set<number>();
   const kind = new Map<number, "paragraph" | "sentence" | "word">();
-  for (let p = 0; p < paragraphs.length; p++) {
-    const start = firstWord[p];
-    const end = p + 1 < paragraphs.length ? firstWord[p + 1] : total;
+  for (const [p, paragraph] of paragraphs.entries()) {
+    // One first word per paragraph; the last paragraph runs to the end.
+    const start = itemAt(firstWord, p);
+    const end = firstWord[p + 1] ?? total;
     if (end === start) continue;
-    if (paragraphs[p].heading) {
-      const runStart = p > 0 && paragraphs[p - 1].heading ? null : start;
+    if (paragraph.heading) {
+      const runStart = paragraphs[p - 1]?.heading ? null : start;
       // The end of a heading is never a cut: its text follows in the same part.
       forbidden.add(end);
       if (runStart !== null) {
@@ -192,35 +195,39 @@ function layout(flat: Flat): Layout {
         forbidden.add(start);
         // Within a run, the last heading gives the title.
         let first = p;
-        while (first > 0 && paragraphs[first - 1].heading) first--;
-        headingAt.set(firstWord[first], { titleParagraph: p, titleWords: end - start });
+        while (paragraphs[first - 1]?.heading) first--;
+        headingAt.set(itemAt(firstWord, first), { titleParagraph: p, titleWords: end - start });
       }
     }
     if (!kind.has(start)) kind.set(start, "paragraph");
   }
   // Sentence ends inside paragraphs.
-  for (let i = 1; i < total; i++) {
-    if (!kind.has(i) && words[i - 1].sentenceEnd && words[i].paragraph === words[i - 1].paragraph) {
-      kind.set(i, "sentence");
-    }
+  let before: Word | null = null;
+  for (const [i, word] of words.entries()) {
+    if (before?.sentenceEnd && word.paragraph === before.paragraph && !kind.has(i)) kind.set(i, "sentence");
+    before = word;
   }
   // Long stretches with neither: a candidate after every word.
   const sparse = [...kind.keys(), total].sort((a, b) => a - b);
-  for (let k = 1; k < sparse.length; k++) {
-    const from = sparse[k - 1];
-    const to = sparse[k];
-    if (to - from > DENSE_GAP_WORDS) {
+  let from: number | null = null;
+  for (const to of sparse) {
+    if (from !== null && to - from > DENSE_GAP_WORDS) {
       for (let i = from + 1; i < to; i++) {
-        if (!paragraphs[words[i].paragraph].heading) kind.set(i, "word");
+        if (!itemAt(paragraphs, itemAt(words, i).paragraph).heading) kind.set(i, "word");
       }
     }
+    from = to;
   }
   kind.delete(0);
   const cuts = [...kind.keys()].filter((position) => !forbidden.has(position) && position < total);
   cuts.push(total);
   cuts.sort((a, b) => a - b);
   const headingsBefore = new Int32Array(total + 2);
-  for (let i = 0; i <= total; i++) headingsBefore[i + 1] = headingsBefore[i] + (headingAt.has(i) ? 1 : 0);
+  let runs = 0;
+  for (let i = 0; i <= total; i++) {
+    if (headingAt.has(i)) runs++;
+    headingsBefore[i + 1] = runs;
+  }
   return { cuts, kind, headingAt, headingsBefore };
 }
 
@@ -233,39 +240,52 @@ function cutParts(flat: Flat, firstPartNumber: number): IntakePart[] {
   const best: Array<Cost | null> = positions.map(() => null);
   const back = new Int32Array(positions.length).fill(-1);
   best[0] = [0, 0, 0, 0];
+  const { headingsBefore } = plan;
   for (let i = 1; i < positions.length; i++) {
-    const end = positions[i];
+    const end = itemAt(positions, i);
     const endKind = end === total ? "paragraph" : plan.kind.get(end);
+    let bestHere: Cost | null = null;
+    // The split's hot loop checks its reads in place: through itemAt, which
+    // every list in the engine shares, they measured slower.
     for (let j = i - 1; j >= 0; j--) {
       const start = positions[j];
       const cost = best[j];
+      if (start === undefined || cost === undefined) {
+        throw new RangeError(`No cut ${j} of ${positions.length}.`);
+      }
       if (end - start - longestTitle > PART_MAX_WORDS) break;
       const title = plan.headingAt.get(start)?.titleWords ?? 0;
       const length = end - start - title;
       if (length > PART_MAX_WORDS || length < PART_MIN_WORDS || cost === null) continue;
       // Heading runs strictly inside the part are headings that do not start one.
-      const missed = plan.headingsBefore[end] - plan.headingsBefore[start + 1];
+      const runsToEnd = headingsBefore[end];
+      const runsToStart = headingsBefore[start + 1];
+      if (runsToEnd === undefined || runsToStart === undefined) {
+        throw new RangeError(`No heading count at ${start + 1} or ${end} of ${headingsBefore.length}.`);
+      }
+      const missed = runsToEnd - runsToStart;
       const candidate: Cost = [
         cost[0] + missed,
         cost[1] + (endKind === "word" ? 1 : 0),
         cost[2] + (endKind === "sentence" ? 1 : 0),
         cost[3] + (length - PART_TARGET_WORDS) ** 2,
       ];
-      if (best[i] === null || less(candidate, best[i] as Cost)) {
-        best[i] = candidate;
+      if (bestHere === null || less(candidate, bestHere)) {
+        bestHere = candidate;
         back[i] = j;
       }
     }
+    best[i] = bestHere;
   }
   const last = positions.length - 1;
   if (best[last] === null) throw refusals.cannotSplit(total);
   const bounds: number[] = [];
-  for (let i = last; i > 0; i = back[i]) bounds.push(positions[i]);
+  for (let i = last; i > 0; i = itemAt(back, i)) bounds.push(itemAt(positions, i));
   bounds.push(0);
   bounds.reverse();
   const parts: IntakePart[] = [];
-  for (let k = 0; k + 1 < bounds.length; k++) {
-    parts.push(makePart(flat, plan, bounds[k], bounds[k + 1], firstPartNumber + k));
+  for (const [k, start] of bounds.slice(0, -1).entries()) {
+    parts.push(makePart(flat, plan, start, itemAt(bounds, k + 1), firstPartNumber + k));
   }
   return parts;
 }
@@ -275,7 +295,7 @@ function makePart(flat: Flat, plan: Layout, start: number, end: number, number: 
   let title: string | null = null;
   let content: string;
   if (heading) {
-    title = flat.paragraphs[heading.titleParagraph].text;
+    title = itemAt(flat.paragraphs, heading.titleParagraph).text;
     content = textBetween(flat, start, end, heading.titleParagraph);
   } else {
     content = textBetween(flat, start, end);
@@ -293,7 +313,7 @@ function heldHeadingTitle(flat: Flat, plan: Layout, start: number, end: number):
   for (let i = start + 1; i < end; i++) {
     const heading = plan.headingAt.get(i);
     if (!heading) continue;
-    return end - i > i - start ? flat.paragraphs[heading.titleParagraph].text : null;
+    return end - i > i - start ? itemAt(flat.paragraphs, heading.titleParagraph).text : null;
   }
   return null;
 }
@@ -310,13 +330,15 @@ function textBetween(flat: Flat, from: number, to: number, skipParagraph = -1): 
   const { words, paragraphs } = flat;
   if (from >= to) return "";
   const pieces: string[] = [];
-  const first = words[from].paragraph;
-  const last = words[to - 1].paragraph;
+  const firstWord = itemAt(words, from);
+  const lastWord = itemAt(words, to - 1);
+  const first = firstWord.paragraph;
+  const last = lastWord.paragraph;
   for (let p = first; p <= last; p++) {
     if (p === skipParagraph) continue;
-    const text = paragraphs[p].text;
-    const startOffset = p === first ? words[from].start : 0;
-    const endOffset = p === last ? words[to - 1].end : text.length;
+    const text = itemAt(paragraphs, p).text;
+    const startOffset = p === first ? firstWord.start : 0;
+    const endOffset = p === last ? lastWord.end : text.length;
     const piece = text.slice(startOffset, endOffset).trim();
     if (piece !== "") pieces.push(piece);
   }

@@ -14,6 +14,7 @@ import {
   cardFlag,
   cardMeta,
   descriptionExcerpt,
+  descriptionIsCut,
   failureMessage,
   firstFilledTab,
   groupByTab,
@@ -77,7 +78,15 @@ function StudioNovelCard({ novel, busy, onSuspend, onRestore, onDelete }: NovelC
         </div>
         <div className="studio-card__text">
           <h3 className="studio-card__title">{novel.title}</h3>
-          <p className="studio-card__description">{descriptionExcerpt(novel.description)}</p>
+          <p
+            className={
+              descriptionIsCut(novel.description)
+                ? "studio-card__description is-cut"
+                : "studio-card__description"
+            }
+          >
+            {descriptionExcerpt(novel.description)}
+          </p>
           <p className="studio-card__meta">
             <span className={`badge badge--${meta.monetizationBadge}`}>{meta.monetization}</span>
             <span className="studio-card__parts">{meta.parts}</span>

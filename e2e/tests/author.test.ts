@@ -149,7 +149,7 @@ describe("the author's studio", () => {
     ).toBe(200);
   });
 
-  it("closes the question with the hardware back first, which suspends nothing", async () => {
+  it("closes the question with the hardware back first, which suspends nothing, and walks back past the editor's place", async () => {
     const { context, page } = await harness.phone({ simulatedDevice: ANDROID });
     await signInThroughApi(context, harness.baseURL, MAHSA);
     await page.goto("/");
@@ -172,9 +172,16 @@ describe("the author's studio", () => {
     const novels = await serviceApi(context, harness.baseURL).get<StudioNovel[]>("/author/novels/");
     expect(novels.find((entry) => entry.title === title)?.status).not.toBe("SUSPENDED");
 
-    // With nothing open any more, the next press walks back to the list of novels.
+    // The editor's place leads back to the studio without leaving it twice in
+    // the history: the next press goes on to where the studio was opened from.
+    await page.getByRole("link", { name: "+ رمان جدید" }).click();
+    await waitForPath(page, "/studio/new");
+    await page.getByRole("link", { name: "بازگشت به استودیو" }).click();
+    await waitForPath(page, "/studio");
+    await page.getByRole("tablist", { name: "دستهبندی رمانها" }).waitFor();
     await pressBack(page);
     await waitForPath(page, "/");
+    await waitForFrame(page, "لیست رمانها");
     expect(await deviceCalls(page)).not.toContain("minimizeApp");
   });
 });

@@ -122,6 +122,12 @@ describe("the author's studio", () => {
     await expect.poll(() => studioTab(page, "تعلیقشده").getAttribute("aria-selected")).toBe("true");
     const held = card(page, title);
     await held.getByRole("button", { name: "بازگردانی" }).waitFor();
+    // The busy mark's disabled button dropped the focus; it comes back on the moved card.
+    await expect
+      .poll(() =>
+        held.getByRole("button", { name: "بازگردانی" }).evaluate((node) => node === document.activeElement),
+      )
+      .toBe(true);
     await held.getByText("تعلیقشده", { exact: true }).waitFor();
     expect(await tabCount(page, "منتشرشده")).toBe(published - 1);
     expect(await tabCount(page, "تعلیقشده")).toBe(suspended + 1);

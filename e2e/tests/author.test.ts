@@ -220,11 +220,26 @@ describe("the author's money", () => {
       await held;
       await route.continue();
     });
+    const asked: string[] = [];
+    const onRequest = (request: Request) => {
+      const url = new URL(request.url());
+      if (/^\/api\/v1\/(author|dashboard\/author)\//.test(url.pathname))
+        asked.push(url.pathname + url.search);
+    };
+    page.on("request", onRequest);
     await page.getByRole("button", { name: "۷ روز" }).click();
     await page.getByTestId("sales-skeleton").waitFor();
     release();
     await page.getByTestId("sales-skeleton").waitFor({ state: "detached" });
     await page.unroute("**/api/v1/dashboard/author/analytics/?period_days=7");
+    page.off("request", onRequest);
+    // All four are asked again, the analytics for the new period.
+    expect(asked.sort()).toEqual([
+      "/api/v1/author/earnings/",
+      "/api/v1/author/profile/bank/",
+      "/api/v1/dashboard/author/analytics/?period_days=7",
+      "/api/v1/dashboard/author/stats/",
+    ]);
     expect(await page.getByRole("button", { name: "۷ روز" }).getAttribute("aria-pressed")).toBe("true");
     expect(await page.getByRole("tab", { name: "آمار" }).getAttribute("aria-selected")).toBe("true");
     const week = await api.get<{ summary: { unique_readers: number; total_views: number } }>(

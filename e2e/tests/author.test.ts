@@ -493,14 +493,14 @@ describe("the author's public page", () => {
     // The account follows the new name.
     await page.getByRole("button", { name: "منوی حساب" }).click();
     await page.getByRole("dialog").getByText("پریسا موسوی‌فر", { exact: true }).waitFor();
-    await pressEscape(page);
+    await page.keyboard.press("Escape");
 
     await page.goto(`/authors/${profile.slug}`);
     await page.getByRole("heading", { name: "پریسا موسوی‌فر", level: 1 }).waitFor();
     await page.getByText("از سفره‌های شلوغ و رازهای پشت درهای بسته می‌نویسد.").waitFor();
     const links = page.getByRole("list", { name: "پیوندهای نویسنده" });
     expect(await links.getByRole("button").allInnerTexts()).toEqual(
-      ["وبسایت", "تلگرام"].map((x) => expect.stringContaining(x)),
+      ["وبسایت", "تلگرام"].map((label) => expect.stringContaining(label)),
     );
     const cover = present(
       await page.locator(".author-card__cover").getAttribute("src"),
@@ -513,10 +513,6 @@ describe("the author's public page", () => {
     expect({ width: drawn.width, height: drawn.height }).toEqual({ width: 1600, height: 600 });
   });
 });
-
-async function pressEscape(page: Page): Promise<void> {
-  await page.keyboard.press("Escape");
-}
 
 describe("the author gate", () => {
   it.each([

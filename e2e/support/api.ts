@@ -23,5 +23,8 @@ export function serviceApi(context: BrowserContext, baseURL: string) {
     async post<T>(path: string, data: unknown): Promise<T> {
       return answer<T>(path, await context.request.post(url(path), { headers: await csrf(), data }));
     },
+    async patch<T>(path: string, data: unknown): Promise<T> {
+      return answer<T>(path, await context.request.patch(url(path), { headers: await csrf(), data }));
+    },
   };
 }

@@ -26,15 +26,30 @@ export interface AxeViolation {
 export async function blockingViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === "object");
   if (!loaded) await page.evaluate(axeSource);
-  // Transitions still running would have axe measure half-faded colours.
-  await page.evaluate(() =>
-    Promise.all(
+  // Transitions still running would have axe measure half-faded colours. A
+  // list that arrives meanwhile starts fading in after the first wait, so the
+  // page must stay still for two frames in a row before axe looks.
+  await page.evaluate(async () => {
+    const moving = () =>
       document
         .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+        .filter(
+          (animation) =>
+            animation.playState !== "finished" &&
+            animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
+        );
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    for (let round = 0; round < 50; round += 1) {
+      const running = moving();
+      if (running.length > 0) {
+        await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+        continue;
+      }
+      await frame();
+      await frame();
+      if (moving().length === 0) return;
+    }
+  });
   const violations = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } })
       .axe;

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
+import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { serviceApi } from "../support/api.ts";
 import { blockingViolations, describeViolations } from "../support/axe.ts";
@@ -9,8 +10,22 @@ import { freshPhone, signInThroughApi } from "../support/signin.ts";
 
 const harness = useHarness();
 
-/** The demo reader with a funded wallet and a history of transactions. */
-const READER = "09120000001";
+/** The demo accounts the screens are seen as. */
+const PHONES = {
+  /** The reader with a funded wallet and a history of transactions. */
+  reader: "09120000001",
+  /** The author with a studio in every state and a verified IBAN. */
+  author: "09120000003",
+  /** An active author without an IBAN. */
+  authorWithoutIban: "09120001002",
+  /** An active author whose profile is given both pictures. */
+  authorWithPictures: "09120001004",
+  /** An author whose invitation is pending. */
+  pendingAuthor: "09120000004",
+  /** The administrator, whose studio starts empty. */
+  admin: "09120000005",
+} as const;
+const READER = PHONES.reader;
 const THEMES = ["light", "dark"] as const;
 
 interface Summary {
@@ -67,8 +82,8 @@ interface Scene {
 
 interface Case {
   name: string;
-  /** Who is signed in: the demo reader, or nobody (the login steps). */
-  as: "reader" | "nobody";
+  /** Who is signed in: one of the demo accounts, or nobody (the login steps). */
+  as: keyof typeof PHONES | "nobody";
   reach(scene: Scene): Promise<void>;
 }
 
@@ -90,6 +105,45 @@ async function loginToCode(page: Page, phone: string): Promise<string> {
 async function openNovel(page: Page, novel: Detail): Promise<void> {
   await page.goto(`/novels/${novel.slug}`);
   await page.getByRole("heading", { name: novel.title, level: 1 }).waitFor();
+}
+
+async function openStudio(page: Page, tab?: string): Promise<void> {
+  await page.goto("/studio");
+  const tabs = page.getByRole("tablist", { name: "دستهبندی رمانها" });
+  await tabs.waitFor();
+  if (tab) {
+    await tabs.getByRole("tab", { name: new RegExp(`^${tab}\\s`) }).click();
+    await tabs.getByRole("tab", { name: new RegExp(`^${tab}\\s`), selected: true }).waitFor();
+  }
+  await page.getByRole("tabpanel").getByRole("listitem").first().waitFor();
+}
+
+async function openPayout(page: Page): Promise<void> {
+  await page.goto("/sales");
+  await page.getByRole("tab", { name: "تسویه" }).click();
+  await page.getByTestId("sales-balance").waitFor();
+  await page.getByRole("region", { name: "تراکنشهای درآمد" }).waitFor();
+}
+
+async function openProfile(page: Page, query = ""): Promise<void> {
+  await page.goto(`/profile${query}`);
+  await page.getByRole("tablist", { name: "بخشهای پروفایل" }).waitFor();
+}
+
+/** A small real picture, sent the way the app sends one (multipart field "file"). */
+async function uploadPicture(context: BrowserContext, kind: "avatar" | "cover"): Promise<void> {
+  const png = await sharp({
+    create: { width: 800, height: 400, channels: 3, background: { r: 30, g: 110, b: 90 } },
+  })
+    .png()
+    .toBuffer();
+  const csrf = (await context.cookies(harness.baseURL)).find((c) => c.name === "csrftoken")?.value ?? "";
+  const response = await context.request.post(`${harness.baseURL}/api/v1/author/profile/${kind}/`, {
+    headers: { "X-CSRFToken": csrf },
+    multipart: { file: { name: `${kind}.png`, mimeType: "image/png", buffer: png } },
+  });
+  if (!response.ok())
+    throw new Error(`The ${kind} upload answered ${response.status()}: ${await response.text()}`);
 }
 
 async function openSupport(page: Page): Promise<void> {
@@ -291,6 +345,126 @@ const CASES: Case[] = [
       await page.locator(".novel-card").first().waitFor();
     },
   },
+  {
+    name: "studio: published tab with its cards and actions",
+    as: "author",
+    reach: ({ page }) => openStudio(page),
+  },
+  {
+    name: "studio: suspended tab, a card with restore and its flag",
+    as: "author",
+    reach: ({ page }) => openStudio(page, "تعلیقشده"),
+  },
+  {
+    name: "studio: draft tab with a rejected novel",
+    as: "author",
+    reach: ({ page }) => openStudio(page, "پیشنویس"),
+  },
+  {
+    name: "studio: the suspend question open",
+    as: "author",
+    reach: async ({ page }) => {
+      await openStudio(page);
+      await page.getByRole("button", { name: "تعلیق", exact: true }).first().click();
+      await page.getByRole("dialog", { name: "آیا از تعلیق این رمان مطمئن هستید؟" }).waitFor();
+    },
+  },
+  {
+    name: "studio: no novels yet",
+    as: "admin",
+    reach: async ({ page }) => {
+      await page.goto("/studio");
+      await page.getByText("هنوز رمانی نساختید").waitFor();
+    },
+  },
+  {
+    name: "author gate: invitation pending",
+    as: "pendingAuthor",
+    reach: async ({ page }) => {
+      await page.goto("/studio");
+      await page.getByText("دسترسی نویسنده هنوز فعال نشده. مدیر باید دعوت شما را تأیید کند.").waitFor();
+    },
+  },
+  {
+    name: "author gate: a reader",
+    as: "reader",
+    reach: async ({ page }) => {
+      await page.goto("/sales");
+      await page.getByText("دسترسی نویسنده فقط توسط مدیر سایت فعال میشود.").waitFor();
+    },
+  },
+  {
+    name: "sales: stats tab",
+    as: "author",
+    reach: async ({ page }) => {
+      await page.goto("/sales");
+      await page.getByRole("region", { name: "آخرین فروشها" }).waitFor();
+    },
+  },
+  {
+    name: "sales: payout tab with an IBAN",
+    as: "author",
+    reach: ({ page }) => openPayout(page),
+  },
+  {
+    name: "sales: payout tab asking for an IBAN",
+    as: "authorWithoutIban",
+    reach: async ({ page }) => {
+      await openPayout(page);
+      await page.getByText("شبا ثبت نشده").waitFor();
+    },
+  },
+  {
+    name: "author profile: about tab",
+    as: "author",
+    reach: async ({ page }) => {
+      await openProfile(page);
+      await page.getByLabel("نام نمایشی").waitFor();
+    },
+  },
+  {
+    name: "author profile: bank tab",
+    as: "author",
+    reach: async ({ page }) => {
+      await openProfile(page, "?tab=bank");
+      await page.getByLabel("شماره شبا").waitFor();
+    },
+  },
+  {
+    name: "author profile: both pictures, the avatar zone refusing a file",
+    as: "authorWithPictures",
+    reach: async ({ page, context }) => {
+      await uploadPicture(context, "avatar");
+      await uploadPicture(context, "cover");
+      await openProfile(page);
+      await page.locator(".profile-hero__avatar img").waitFor();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "تغییر آواتار" }).click();
+      await (await chooser).setFiles({
+        name: "huge.jpg",
+        mimeType: "image/jpeg",
+        buffer: Buffer.alloc(5 * 1024 * 1024 + 1),
+      });
+      await page.getByRole("alert").getByText("حداکثر حجم مجاز 5 مگابایت است.").waitFor();
+    },
+  },
+  {
+    name: "novel editor: its place for a new novel",
+    as: "author",
+    reach: async ({ page }) => {
+      await page.goto("/studio/new");
+      await page.getByRole("heading", { name: "ویرایشگر رمان به‌زودی" }).waitFor();
+    },
+  },
+  {
+    name: "novel editor: its place for a novel of the list",
+    as: "author",
+    reach: async ({ page }) => {
+      await openStudio(page);
+      await page.getByRole("tabpanel").getByRole("link").first().click();
+      await page.getByRole("heading", { name: "ویرایشگر رمان به‌زودی" }).waitFor();
+    },
+  },
 ];
 
 /** Checks the screen in both themes, each on a fresh load so the theme is the one the app starts with. */
@@ -322,10 +496,8 @@ async function withTicket(context: BrowserContext): Promise<void> {
 describe("accessibility of every screen at 390×844", () => {
   it.each(CASES)("$name", async ({ as, reach }) => {
     const { context, page } = await harness.phone();
-    if (as === "reader") {
-      await signInThroughApi(context, harness.baseURL, READER);
-      await withTicket(context);
-    }
+    if (as !== "nobody") await signInThroughApi(context, harness.baseURL, PHONES[as]);
+    if (as === "reader") await withTicket(context);
     await expectAccessible(page, () => reach({ page, context }));
   });
 });
@@ -334,24 +506,27 @@ describe("accessibility of every screen at 390×844", () => {
 describe("accessibility of the version guard", () => {
   const installed = { platform: "android" as const, packageInfo: { version: "1.0.0", build: "10" } };
 
-  it.each<{ name: string; publish: string[]; shown: string }>([
+  it.each<{ name: string; publish: string[]; shown: string; behind?: string }>([
     {
       name: "update offered",
       publish: ["--name", "1.1.0", "--code", "11", "--changelog", "• خواندن سریع‌تر\n• رفع مشکل پرداخت"],
       shown: "نسخه جدید منتشر شد",
+      // The offer stands over the discover page, which is checked as it is once loaded, not half-faded in.
+      behind: ".novel-card, .coverflow",
     },
     {
       name: "update forced",
       publish: ["--name", "2.0.0", "--code", "20", "--min-code", "20"],
       shown: "بروزرسانی اجباری",
     },
-  ])("$name", async ({ publish, shown }) => {
+  ])("$name", async ({ publish, shown, behind }) => {
     await harness.admin("publish-version", ...publish);
     const { context, page } = await harness.phone({ simulatedDevice: installed });
     await signInThroughApi(context, harness.baseURL, READER);
     await expectAccessible(page, async () => {
       await page.goto("/");
       await page.getByText(shown).first().waitFor();
+      if (behind) await page.locator(behind).first().waitFor();
     });
   });
 });

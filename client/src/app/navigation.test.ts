@@ -82,6 +82,18 @@ describe("back navigation roads", () => {
       ],
     ],
     [
+      "studio → the editor's place → its link back to the studio → back goes home",
+      [
+        { open: "/" },
+        { push: "/studio" },
+        { push: "/studio/new" },
+        { replace: "/studio" },
+        { stackIs: ["/", "/studio"] },
+        { back: { to: "/", stack: ["/"] } },
+        { back: "minimise" },
+      ],
+    ],
+    [
       "library → reader → back lands on the novel page, then the library",
       [
         { open: "/library" },
@@ -188,6 +200,13 @@ describe("recording locations", () => {
     ["a push appends", ["/", "/library"], "/search", "PUSH", ["/", "/library", "/search"]],
     ["a push of the last entry adds nothing", ["/", "/library"], "/library", "PUSH", ["/", "/library"]],
     ["a replace swaps the last entry", ["/", "/library"], "/search", "REPLACE", ["/", "/search"]],
+    [
+      "a replace by the entry before the last leaves one of the two",
+      ["/", "/studio", "/studio/new"],
+      "/studio",
+      "REPLACE",
+      ["/", "/studio"],
+    ],
     [
       "a move back to the previous entry drops the last",
       ["/", "/library", "/search"],

@@ -115,7 +115,15 @@ export function recordLocation(current: RecordState, location: RecordedLocation)
   const stack = current.stack;
   const last = stack[stack.length - 1];
   if (stack.length === 0) return { stack: [entry], lastKey: key };
-  if (action === "REPLACE") return { stack: [...stack.slice(0, -1), entry], lastKey: key };
+  if (action === "REPLACE") {
+    // A link that leads back by replacing (the editor's "بازگشت به استودیو")
+    // must not leave the same entry twice in a row, or the next back would
+    // only reload the screen it is on.
+    if (stack.length >= 2 && stack[stack.length - 2] === entry) {
+      return { stack: stack.slice(0, -1), lastKey: key };
+    }
+    return { stack: [...stack.slice(0, -1), entry], lastKey: key };
+  }
   if (action === "POP") {
     if (stack.length >= 2 && stack[stack.length - 2] === entry) {
       return { stack: stack.slice(0, -1), lastKey: key };

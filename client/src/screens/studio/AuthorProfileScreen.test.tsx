@@ -151,7 +151,7 @@ describe("loading", () => {
     server.on("GET", BANK, () => failure("خطای سرور", 500));
     await openProfile("/profile?tab=bank");
     expect(ibanField().value).toBe("");
-    expect(screen.getByText("۲۴ رقم پس از IR (0/24)")).toBeInTheDocument();
+    expect(ibanField()).toHaveAccessibleDescription("۲۴ رقم پس از IR (0/24)");
     expect(screen.queryByText("✓ تأیید شده")).toBeNull();
     expect(toasts()).toEqual([]);
   });
@@ -199,7 +199,7 @@ describe("the IBAN field", () => {
     const { user } = await openProfile("/profile?tab=bank");
     await user.type(ibanField(), "۱۲۰۱۷");
     expect(ibanField().value).toBe("12017");
-    expect(screen.getByText("۲۴ رقم پس از IR (5/24)")).toBeInTheDocument();
+    expect(ibanField()).toHaveAccessibleDescription("۲۴ رقم پس از IR (5/24)");
 
     await user.type(ibanField(), "ab -٣٤");
     expect(ibanField().value).toBe("12017");
@@ -207,7 +207,9 @@ describe("the IBAN field", () => {
     await user.clear(ibanField());
     await user.type(ibanField(), `${DIGITS_24}99`);
     expect(ibanField().value).toBe(DIGITS_24);
-    expect(screen.getByText("۲۴ رقم پس از IR (24/24)")).toBeInTheDocument();
+    expect(ibanField()).toHaveAccessibleDescription("۲۴ رقم پس از IR (24/24)");
+    // The count is a run of its own: joined to the hint's Latin "IR" it would show between "از" and "IR".
+    expect(screen.getByText("(24/24)")).toHaveAttribute("dir", "ltr");
     expect(screen.getByText("IR")).toHaveAttribute("aria-hidden", "true");
   });
 });

@@ -1,5 +1,5 @@
 import { useId } from "react";
-import { ibanHint, ibanTyped } from "./profileRules";
+import { IBAN_HINT, ibanCount, ibanTyped } from "./profileRules";
 
 export interface IbanInputProps {
   /** The digits after "IR": ASCII only, at most 24. */
@@ -42,7 +42,10 @@ export function IbanInput({ value, onChange, id }: IbanInputProps) {
         />
       </div>
       <p id={hintId} className="field__hint">
-        {ibanHint(value)}
+        {IBAN_HINT}{" "}
+        <span className="ltr" dir="ltr">
+          {ibanCount(value)}
+        </span>
       </p>
     </div>
   );

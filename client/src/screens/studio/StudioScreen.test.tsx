@@ -297,6 +297,97 @@ describe("restore", () => {
   });
 });
 
+describe("where the focus goes after an action", () => {
+  type Reply = () => Response | Promise<Response>;
+  const moved =
+    (status: AuthorNovel["status"], approval: AuthorNovel["approval_status"] = "APPROVED") =>
+    () =>
+      json(authorNovel({ id: 5, title: "ماه", status, approval_status: approval }));
+
+  /** What Chromium does when the busy mark disables the focused button, and jsdom does not: the focus is lost. */
+  const dropFocus = () => {
+    const sink = document.createElement("input");
+    document.body.append(sink);
+    sink.focus();
+    sink.remove();
+  };
+
+  it.each<[string, AuthorNovel[], string, "POST" | "DELETE", Reply, () => HTMLElement]>([
+    [
+      "a suspended novel: its restore button, under the suspended tab",
+      [authorNovel({ id: 6, title: "خورشید" }), authorNovel({ id: 5, title: "ماه" })],
+      "تعلیق",
+      "POST",
+      moved("SUSPENDED"),
+      () => card("ماه").getByRole("button", { name: "بازگردانی" }),
+    ],
+    [
+      "a restored novel in the tab opened for it: its suspend button",
+      [authorNovel({ id: 5, title: "ماه", status: "SUSPENDED" })],
+      "بازگردانی",
+      "POST",
+      moved("ONGOING"),
+      () => card("ماه").getByRole("button", { name: "تعلیق" }),
+    ],
+    [
+      "a restored novel that lands in another tab: the tab opened",
+      [authorNovel({ id: 6, title: "خورشید" }), authorNovel({ id: 5, title: "ماه", status: "SUSPENDED" })],
+      "بازگردانی",
+      "POST",
+      moved("DRAFT", "DRAFT"),
+      () => tab("منتشرشده"),
+    ],
+    [
+      "a deleted novel: the tab it was on",
+      [authorNovel({ id: 5, title: "ماه" }), authorNovel({ id: 6, title: "خورشید" })],
+      "حذف",
+      "DELETE",
+      noContent,
+      () => tab("منتشرشده"),
+    ],
+    [
+      "the last novel deleted: the first novel's button",
+      [authorNovel({ id: 5, title: "ماه" })],
+      "حذف",
+      "DELETE",
+      noContent,
+      () => screen.getByRole("button", { name: "اولین رمان را بسازید" }),
+    ],
+    [
+      "a refused suspension: the same button again",
+      [authorNovel({ id: 5, title: "ماه" })],
+      "تعلیق",
+      "POST",
+      () => failure("این رمان قبلاً تعلیق شده است", 409),
+      () => card("ماه").getByRole("button", { name: "تعلیق" }),
+    ],
+  ])("after %s", async (_case, novels, action, method, reply, focused) => {
+    const answered = held();
+    server.on(method, method === "POST" ? moderation(5) : novelPath(5), () => answered.reply);
+    const { user } = await openStudio(novels);
+    if (action === "بازگردانی") await user.click(tab("تعلیقشده"));
+    await user.click(card("ماه").getByRole("button", { name: action }));
+    if (action !== "بازگردانی") await answer(user, "بله");
+    dropFocus();
+    answered.release(await reply());
+    await waitFor(() => expect(toasts()).toHaveLength(1));
+    await waitFor(() => expect(focused()).toHaveFocus());
+  });
+
+  it("leaves alone a focus the user has moved elsewhere meanwhile", async () => {
+    const answered = held();
+    server.on("POST", moderation(5), () => answered.reply);
+    const { user } = await openStudio([authorNovel({ id: 5, title: "ماه" })]);
+    await user.click(card("ماه").getByRole("button", { name: "تعلیق" }));
+    await answer(user, "بله");
+    const elsewhere = screen.getByRole("link", { name: "+ رمان جدید" });
+    elsewhere.focus();
+    answered.release(json(authorNovel({ id: 5, title: "ماه", status: "SUSPENDED" })));
+    await waitFor(() => expect(selectedTab()).toBe("تعلیقشده ۱"));
+    expect(elsewhere).toHaveFocus();
+  });
+});
+
 describe("delete", () => {
   it("asks first, and a no sends nothing", async () => {
     const { user } = await openStudio([authorNovel({ id: 5, title: "ماه" })]);

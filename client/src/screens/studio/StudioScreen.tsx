@@ -1,4 +1,4 @@
-import { useCallback, useId, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { authorApi } from "../../api/authorApi";
 import { mediaUrl } from "../../api/client";
@@ -14,6 +14,7 @@ import {
   cardFlag,
   cardMeta,
   descriptionExcerpt,
+  descriptionIsCut,
   failureMessage,
   firstFilledTab,
   groupByTab,
@@ -64,7 +65,7 @@ function StudioNovelCard({ novel, busy, onSuspend, onRestore, onDelete }: NovelC
   const flag = cardFlag(novel);
   const suspended = novel.status === "SUSPENDED";
   return (
-    <li className="studio-card">
+    <li className="studio-card" data-novel-id={String(novel.id)}>
       <Link className="studio-card__link" to={`/studio/${novel.id}`}>
         <div className="cover studio-card__cover">
           {cover ? (
@@ -77,7 +78,15 @@ function StudioNovelCard({ novel, busy, onSuspend, onRestore, onDelete }: NovelC
         </div>
         <div className="studio-card__text">
           <h3 className="studio-card__title">{novel.title}</h3>
-          <p className="studio-card__description">{descriptionExcerpt(novel.description)}</p>
+          <p
+            className={
+              descriptionIsCut(novel.description)
+                ? "studio-card__description is-cut"
+                : "studio-card__description"
+            }
+          >
+            {descriptionExcerpt(novel.description)}
+          </p>
           <p className="studio-card__meta">
             <span className={`badge badge--${meta.monetizationBadge}`}>{meta.monetization}</span>
             <span className="studio-card__parts">{meta.parts}</span>
@@ -122,6 +131,30 @@ export function StudioScreen() {
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const busyNow = useRef(new Set<string>());
   const onScreen = useActionGuard();
+  const screenRef = useRef<HTMLDivElement>(null);
+  /** The novel whose action has just ended, with a fresh object per ending so each one counts. */
+  const [ended, setEnded] = useState<{ id: string } | null>(null);
+
+  // A busy card's buttons are disabled, and Chromium drops the focus of a
+  // disabled button, so a keyboard or screen reader user would be left at
+  // the top of the page. When the action ends the focus comes back to the
+  // card, wherever it now stands; to the open tab when the card went
+  // elsewhere or away; to the first novel's button when no novel is left.
+  // A focus the user has put somewhere else meanwhile stays there.
+  useEffect(() => {
+    if (!ended) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const root = screenRef.current;
+    if (!root) return;
+    const ownCard = Array.from(root.querySelectorAll<HTMLElement>("[data-novel-id]")).find(
+      (item) => item.dataset.novelId === ended.id,
+    );
+    const target =
+      ownCard?.querySelector<HTMLElement>(".studio-card__actions button") ??
+      root.querySelector<HTMLElement>('[role="tab"][aria-selected="true"], .studio-empty button');
+    target?.focus();
+  }, [ended]);
 
   // Every change goes through here, so an answer arriving after another
   // builds on the list that one left, not on the list its action started from.
@@ -159,7 +192,10 @@ export function StudioScreen() {
     } catch (failure) {
       if (wanted()) toast.error(failureMessage(failure, fallback));
     } finally {
-      if (wanted()) mark(id, false);
+      if (wanted()) {
+        mark(id, false);
+        setEnded({ id });
+      }
     }
   };
 
@@ -216,7 +252,7 @@ export function StudioScreen() {
   const panelId = `${ids}-panel`;
 
   return (
-    <div className="screen studio-screen">
+    <div ref={screenRef} className="screen studio-screen">
       <section className="hero-band studio-hero" aria-labelledby={`${ids}-hero`}>
         <h2 id={`${ids}-hero`} className="studio-hero__title">
           استودیو نویسنده

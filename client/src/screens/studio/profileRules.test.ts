@@ -4,8 +4,9 @@ import {
   bankSave,
   bioExcerpt,
   heroName,
+  IBAN_HINT,
+  ibanCount,
   ibanFromStored,
-  ibanHint,
   ibanTyped,
   type ProfileTab,
   profileSave,
@@ -57,7 +58,7 @@ describe("IBAN digits", () => {
     ["120170000000", "۲۴ رقم پس از IR (12/24)"],
     [DIGITS_24, "۲۴ رقم پس از IR (24/24)"],
   ])("the hint under %j counts in Latin digits", (digits, hint) => {
-    expect(ibanHint(digits)).toBe(hint);
+    expect(`${IBAN_HINT} ${ibanCount(digits)}`).toBe(hint);
   });
 });
 

@@ -46,9 +46,17 @@ export function ibanFromStored(iban: string | null | undefined): string {
     .slice(0, IBAN_DIGITS);
 }
 
-/** The line under the IBAN field: the hint and how many digits are in, in Latin digits like the field. */
-export function ibanHint(digits: string): string {
-  return `۲۴ رقم پس از IR (${digits.length}/${IBAN_DIGITS})`;
+/** The line under the IBAN field, before the count of the digits. */
+export const IBAN_HINT = "۲۴ رقم پس از IR";
+
+/**
+ * How many digits are in, in Latin digits like the field: "(12/24)". The
+ * field draws it as a left-to-right run of its own: bare after the Latin
+ * "IR", the bidirectional algorithm would join the two into one run and
+ * show the count between "از" and "IR".
+ */
+export function ibanCount(digits: string): string {
+  return `(${digits.length}/${IBAN_DIGITS})`;
 }
 
 const BIO_EXCERPT = 120;

@@ -3,6 +3,7 @@ import {
   approvalBadge,
   cardFlag,
   descriptionExcerpt,
+  descriptionIsCut,
   firstFilledTab,
   groupByTab,
   novelTab,
@@ -84,6 +85,16 @@ describe("a card's lines", () => {
     ["no text", null, "بدون توضیح"],
   ])("the description of %s", (_case, description, shown) => {
     expect(descriptionExcerpt(description)).toBe(shown);
+  });
+
+  it.each([
+    ["91 characters are", "ا".repeat(91), true],
+    ["exactly 90 are not", "ب".repeat(90), false],
+    ["90 with an emoji at the end are not", `${"پ".repeat(89)}📖`, false],
+    ["an empty text is not", "", false],
+    ["no text is not", null, false],
+  ])("a description of %s cut", (_case, description, cut) => {
+    expect(descriptionIsCut(description)).toBe(cut);
   });
 
   const novel = (fields: Partial<StudioNovel>) =>

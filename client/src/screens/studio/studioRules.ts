@@ -90,6 +90,11 @@ export function descriptionExcerpt(description: string | null | undefined): stri
   return Array.from(text).slice(0, EXCERPT_LENGTH).join("");
 }
 
+/** Whether the excerpt leaves part of the description out, so the card can mark where it stops. */
+export function descriptionIsCut(description: string | null | undefined): boolean {
+  return Array.from(description ?? "").length > EXCERPT_LENGTH;
+}
+
 /** The middle item of a card's meta line. */
 export function partsText(
   novel: Pick<StudioNovel, "default_monetization" | "chapter_count" | "release_progress">,

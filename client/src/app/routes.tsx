@@ -117,18 +117,9 @@ export const appRoutes: RouteObject[] = [
       <RequireAuth>{lazyScreen(() => import("../screens/reader/ReaderScreen"), "ReaderScreen")}</RequireAuth>
     ),
   },
-  // The new novel and an existing one share the editor; "new" is no id.
-  {
-    path: "/studio/new",
-    element: (
-      <RequireAuth>
-        {authorOnly(
-          lazyScreen(() => import("../screens/editor/NovelEditorScreen"), "NovelEditorScreen"),
-          "full",
-        )}
-      </RequireAuth>
-    ),
-  },
+  // The new novel ("/studio/new") and an existing one share one route, so
+  // that creating a novel, which replaces "new" by its id, keeps the editor
+  // (and what it still has to upload) on screen instead of starting another.
   {
     path: "/studio/:novelId",
     element: (

@@ -96,14 +96,19 @@ describe("author screens", () => {
   );
 
   it.each([
-    ["/studio/new", "رمان جدید"],
-    ["/studio/7", "ویرایش رمان"],
-  ])("%s opens the novel editor's place on its own screen for an author", async (path, title) => {
-    api.me.mockResolvedValue(activeAuthor);
-    renderAt(path);
-    expect(await screen.findByRole("heading", { name: "ویرایشگر رمان به‌زودی" })).toBeInTheDocument();
-    expect(screen.getByText(title)).toBeInTheDocument();
-    expect(document.querySelector(".app-frame")).not.toBeInTheDocument();
-    expect(screen.getByRole("link", { name: "بازگشت به استودیو" })).toHaveAttribute("href", "/studio");
-  });
+    ["/studio/new", ["/api/v1/public/genres/"]],
+    ["/studio/7", ["/api/v1/author/novels/7/", "/api/v1/public/genres/"]],
+  ])(
+    "%s opens the novel editor on its own screen for an author, loading what it edits",
+    async (path, asked) => {
+      api.me.mockResolvedValue(activeAuthor);
+      renderAt(path);
+      expect(await screen.findByTestId("editor-placeholder")).toBeInTheDocument();
+      expect(document.querySelector(".app-frame")).not.toBeInTheDocument();
+      const paths = vi
+        .mocked(fetch)
+        .mock.calls.map(([input]) => new URL(String(input), "http://localhost").pathname);
+      expect(paths).toEqual(expect.arrayContaining(asked));
+    },
+  );
 });

@@ -37,12 +37,14 @@ export interface RenderAuthorOptions {
   /** Inside the tab frame (header, menu, navigation) or on its own. */
   framed?: boolean;
   extraRoutes?: RouteObject[];
+  /** Addresses visited before `path`, oldest first, so that a test can go back to them. */
+  history?: string[];
 }
 
 export async function renderAuthorScreen(
   server: FakeServer,
   element: ReactElement,
-  { path, routePath, framed = true, extraRoutes = [] }: RenderAuthorOptions,
+  { path, routePath, framed = true, extraRoutes = [], history = [] }: RenderAuthorOptions,
 ) {
   server.user ??= activeAuthor();
   const route: RouteObject = { path: routePath ?? path.split("?")[0], element };
@@ -61,7 +63,7 @@ export async function renderAuthorScreen(
         ],
       },
     ],
-    { initialEntries: [path] },
+    { initialEntries: [...history, path], initialIndex: history.length },
   );
   const view = render(
     <ThemeProvider>

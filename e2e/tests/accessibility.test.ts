@@ -449,20 +449,41 @@ const CASES: Case[] = [
     },
   },
   {
-    name: "novel editor: its place for a new novel",
+    name: "novel editor: a new novel's basic information, with a priced model",
     as: "author",
     reach: async ({ page }) => {
       await page.goto("/studio/new");
-      await page.getByRole("heading", { name: "ویرایشگر رمان به‌زودی" }).waitFor();
+      await page.getByRole("heading", { name: "رمان بدون عنوان", level: 1 }).waitFor();
+      await page.getByRole("button", { name: /^فروشی/ }).click();
+      await page.getByLabel("قیمت (تومان)").waitFor();
     },
   },
   {
-    name: "novel editor: its place for a novel of the list",
+    name: "novel editor: a new novel's cover tab",
+    as: "author",
+    reach: async ({ page }) => {
+      await page.goto("/studio/new");
+      await page.getByRole("tab", { name: "جلد و کاور رمان" }).click();
+      await page.getByRole("button", { name: "تصویر جلد" }).waitFor();
+    },
+  },
+  {
+    name: "novel editor: a new novel's content tab in channel mode",
+    as: "author",
+    reach: async ({ page }) => {
+      await page.goto("/studio/new");
+      await page.getByRole("tab", { name: "محتوا" }).click();
+      await page.getByRole("button", { name: /^لینک کانال/ }).click();
+      await page.getByLabel("لینک یا نام کانال").waitFor();
+    },
+  },
+  {
+    name: "novel editor: opening a novel of the list",
     as: "author",
     reach: async ({ page }) => {
       await openStudio(page);
       await page.getByRole("tabpanel").getByRole("link").first().click();
-      await page.getByRole("heading", { name: "ویرایشگر رمان به‌زودی" }).waitFor();
+      await page.getByTestId("editor-placeholder").waitFor();
     },
   },
 ];

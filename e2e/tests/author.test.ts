@@ -178,11 +178,11 @@ describe("the author's studio", () => {
     const novels = await serviceApi(context, harness.baseURL).get<StudioNovel[]>("/author/novels/");
     expect(novels.find((entry) => entry.title === title)?.status).not.toBe("SUSPENDED");
 
-    // The editor's place leads back to the studio without leaving it twice in
-    // the history: the next press goes on to where the studio was opened from.
+    // The editor's back control leads to the studio without leaving it twice
+    // in the history: the next press goes on to where the studio was opened from.
     await page.getByRole("link", { name: "+ رمان جدید" }).click();
     await waitForPath(page, "/studio/new");
-    await page.getByRole("link", { name: "بازگشت به استودیو" }).click();
+    await page.getByRole("link", { name: "← استودیو" }).click();
     await waitForPath(page, "/studio");
     await page.getByRole("tablist", { name: "دستهبندی رمانها" }).waitFor();
     await pressBack(page);

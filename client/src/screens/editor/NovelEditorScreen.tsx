@@ -58,8 +58,10 @@ import {
   type AppliedResult,
   ChapterManagerPlace,
   ProcessingOverlayPlace,
+  type ProcessingSteps,
   UploadBranchPlace,
   useDocumentProcessingPlace,
+  WriteResetPlace,
 } from "./intakePlaces";
 import { ReadinessChecklist } from "./ReadinessChecklist";
 import { UploadZone } from "./UploadZone";
@@ -307,11 +309,8 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
       }
     }
     if (pendingDocument && processing.process) {
-      const processed = await processing.process(id, pendingDocument, {
-        saveFirst: async () => (await saveSampleIfChanged(id)) && (await saveModelIfChanged(id)),
-        current: () => ({ record: recordRef.current ?? newNovelRecord(), model }),
-        applied: applyResult,
-      });
+      setProcessingComplete(false);
+      const processed = await processing.process(id, pendingDocument, processingSteps(id));
       if (!processed) return { ok: false, step: "document" };
     }
     return { ok: true };
@@ -415,6 +414,28 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
     } finally {
       if (wanted()) setCoverUploading(false);
     }
+  };
+
+  /** The steps a document run takes for novel `id`: the two saves first, then the answer laid onto the screen. */
+  const processingSteps = (id: number): ProcessingSteps => ({
+    saveFirst: async () => (await saveSampleIfChanged(id)) && (await saveModelIfChanged(id)),
+    current: () => ({ record: recordRef.current ?? newNovelRecord(), model }),
+    applied: applyResult,
+  });
+
+  /** A file from the document zone: a new novel keeps it for the first Save, an existing one processes it now. */
+  const chooseDocument = async (file: File) => {
+    if (closed) return;
+    if (isNew) {
+      setPendingDocument(file);
+      setProcessingComplete(false);
+      toast.success("فایل انتخاب شد — با «ذخیره» پردازش و به قسمتها تبدیل میشود ✓");
+      return;
+    }
+    const id = novelIdNow();
+    if (!id || !processing.process || processingBusy) return;
+    setProcessingComplete(false);
+    await processing.process(id, file, processingSteps(id));
   };
 
   // ---------------------------------------------------------------- readiness, Submit, Delete
@@ -664,7 +685,17 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
                   readOnly={closed}
                 />
               )}
-              writeReset={null}
+              writeReset={
+                <WriteResetPlace
+                  isNew={isNew}
+                  closed={closed}
+                  model={model}
+                  contentMode={contentMode}
+                  record={record}
+                  resetting={resetting}
+                  onReset={resetContent}
+                />
+              }
               channelSchedule={null}
               uploadBranch={
                 <UploadBranchPlace
@@ -681,6 +712,7 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
                   processing={processing}
                   chapterPlace={chapterPlace}
                   onReset={resetContent}
+                  onDocument={chooseDocument}
                 />
               }
             />

@@ -71,8 +71,20 @@ export interface UploadBranchProps {
   chapterPlace: Omit<ChapterPlaceProps, "sampleMax" | "paid" | "readOnly">;
   /** Runs the reset (or the cancel of a chosen document) after asking `question` where one is asked. */
   onReset: (question: string) => void;
+  /** A file taken by the document zone. */
+  onDocument: (file: File) => Promise<void>;
 }
 
 export function UploadBranchPlace(_props: UploadBranchProps) {
+  return null;
+}
+
+export type WriteResetProps = Pick<
+  UploadBranchProps,
+  "isNew" | "closed" | "model" | "contentMode" | "record" | "resetting" | "onReset"
+>;
+
+/** The reset button under the writing block's chapter manager. */
+export function WriteResetPlace(_props: WriteResetProps) {
   return null;
 }

@@ -5,6 +5,7 @@ import {
   applyProcessingResult,
   documentFileLabel,
   documentZoneHint,
+  hasContent,
   processingResultToast,
   type ReleaseStats,
   resetConfirmation,
@@ -163,6 +164,18 @@ describe("resetOffered", () => {
     [true, true, "DRAFT", false],
   ])("new %s, content %s, approval %s: %s", (isNew, hasContent, approvalStatus, offered) => {
     expect(resetOffered({ isNew, hasContent, approvalStatus })).toBe(offered);
+  });
+});
+
+describe("hasContent", () => {
+  it.each([
+    ["nothing", "", 0, null, false],
+    ["an empty file name", "", 0, "", false],
+    ["an extracted sample", "نمونه", 0, null, true],
+    ["parts", "", 2, null, true],
+    ["a waiting file", "", 0, "novel.pdf", true],
+  ])("%s", (_case, sampleContent, chapterCount, pendingName, expected) => {
+    expect(hasContent({ sampleContent, chapterCount, pendingName })).toBe(expected);
   });
 });
 

@@ -132,6 +132,15 @@ export function resetConfirmation(model: string, contentMode: string): string {
   return `${what}\n\nادامه میدهید؟`;
 }
 
+/** Whether there is anything a reset would remove: the extracted sample, parts, or a waiting file. */
+export function hasContent(input: {
+  sampleContent: string;
+  chapterCount: number;
+  pendingName: string | null;
+}): boolean {
+  return input.sampleContent !== "" || input.chapterCount > 0 || Boolean(input.pendingName);
+}
+
 /**
  * Whether the reset is offered. A novel under review or published keeps its
  * content: changing its file goes through an administrator.

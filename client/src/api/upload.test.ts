@@ -1,61 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../settings";
 import { setCsrfCookie } from "../test/cookies";
+import { FakeXhr, lastXhr } from "../test/fakeXhr";
 import { authorApi } from "./authorApi";
 import { ApiError } from "./client";
 import { uploadWithProgress } from "./upload";
 
-/** The transport edge of an upload: records what was sent and lets the test finish it. */
-class FakeXhr {
-  static last: FakeXhr | undefined;
-  method = "";
-  url = "";
-  withCredentials = false;
-  status = 0;
-  responseText = "";
-  headers: Record<string, string> = {};
-  body: unknown;
-  upload: { onprogress: ((event: Partial<ProgressEvent>) => void) | null } = { onprogress: null };
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  onabort: (() => void) | null = null;
-  ontimeout: (() => void) | null = null;
-
-  constructor() {
-    FakeXhr.last = this;
-  }
-
-  open(method: string, url: string) {
-    this.method = method;
-    this.url = url;
-  }
-
-  setRequestHeader(name: string, value: string) {
-    this.headers[name] = value;
-  }
-
-  send(body: unknown) {
-    this.body = body;
-  }
-
-  progress(loaded: number, total: number, lengthComputable = true) {
-    this.upload.onprogress?.({ loaded, total, lengthComputable });
-  }
-
-  finish(status: number, responseText: string) {
-    this.status = status;
-    this.responseText = responseText;
-    this.onload?.();
-  }
-}
-
-function lastXhr(): FakeXhr {
-  if (!FakeXhr.last) throw new Error("no upload was started");
-  return FakeXhr.last;
-}
-
 beforeEach(() => {
-  FakeXhr.last = undefined;
+  FakeXhr.reset();
   vi.stubGlobal("XMLHttpRequest", FakeXhr);
   setCsrfCookie("abc");
 });

@@ -1,4 +1,5 @@
 import type {
+  AuthorChapter,
   AuthorSummary,
   ChapterEntry,
   GenreSummary,
@@ -6,6 +7,7 @@ import type {
   NovelSummary,
   PagedList,
   PaymentOrder,
+  ProcessingResult,
   PublicAuthor,
   ReleaseProgress,
   Review,
@@ -250,4 +252,41 @@ export function versionReply(
   latest: Partial<VersionInfo> = {},
 ): VersionCheckReply {
   return { has_update: false, force_update: false, latest_version: versionInfo(latest), ...overrides };
+}
+
+/** A text of `count` Persian words, for parts and samples measured against the word rules. */
+export function words(count: number, word = "واژه"): string {
+  return Array.from({ length: count }, () => word).join(" ");
+}
+
+/** A part of 500 words, the fewest a part may hold, at position 1 unless the case places it. */
+export function authorChapter(overrides: Partial<AuthorChapter> = {}): AuthorChapter {
+  const id = overrides.id ?? nextId++;
+  return {
+    id,
+    title: `قسمت ${id}`,
+    content: words(500),
+    sort_order: 1,
+    is_free_preview: false,
+    word_count: 500,
+    publication_status: "PUBLISHED",
+    ...overrides,
+  };
+}
+
+/** The answer of a first upload that made three published parts. */
+export function processingResult(overrides: Partial<ProcessingResult> = {}): ProcessingResult {
+  return {
+    total_parts: 3,
+    published_parts: 3,
+    scheduled_parts: 0,
+    draft_parts: 0,
+    chapters: [],
+    word_count: 1800,
+    sample_content: words(600),
+    text_preview: "بخشی از متن استخراج‌شده",
+    is_append: false,
+    chapters_created: 3,
+    ...overrides,
+  };
 }

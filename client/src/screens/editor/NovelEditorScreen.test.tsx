@@ -1,10 +1,14 @@
 import type { AuthorNovel, Genre } from "@lorevan/contract";
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../../settings";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
+import { FakeXhr, lastXhr } from "../../test/fakeXhr";
+import { authorChapter, processingResult, words } from "../../test/records";
 import { expectReportedError } from "../../test/reportedErrors";
 import { activeAuthor, authorNovel, noContent, renderAuthorScreen, toasts } from "../../test/studioKit";
+import { INTAKE_TEXT } from "./intakeRules";
 import { NovelEditorScreen } from "./NovelEditorScreen";
 
 const NOVELS = "/author/novels/";
@@ -373,13 +377,13 @@ describe("saving an existing novel", () => {
     const { user } = await openEditor("/studio/7");
     await user.click(tab("محتوا"));
     expect(button(/^لینک کانال/)).toHaveAttribute("aria-pressed", "true");
-    await user.click(button(/^آپلود فایل/));
+    await user.click(button(/^آپلود فایل\s*PDF/));
     await user.click(footer().getByRole("button", { name: "ذخیره" }));
     await waitFor(() => expect(sent(novelPath(7), "PATCH")).toHaveLength(1));
     expect(sent(novelPath(7), "PATCH")[0]).toMatchObject({ source_channel_url: "" });
     expect(sent(novelPath(7), "PATCH")[0]).not.toHaveProperty("source_channel_platform");
     // The mode was chosen when the novel opened; the saved record does not choose it again.
-    expect(button(/^آپلود فایل/)).toHaveAttribute("aria-pressed", "true");
+    expect(button(/^آپلود فایل\s*PDF/)).toHaveAttribute("aria-pressed", "true");
   });
 
   it("uploads a cover at once, and tells a failure by its fallback", async () => {
@@ -434,7 +438,7 @@ describe("the earning model", () => {
     await user.click(button(/^فروشی/));
     await user.click(tab("محتوا"));
     expect(screen.queryByRole("button", { name: /^نوشتن مستقیم/ })).toBeNull();
-    expect(button(/^آپلود فایل/)).toHaveAttribute("aria-pressed", "true");
+    expect(button(/^آپلود فایل\s*PDF/)).toHaveAttribute("aria-pressed", "true");
     expect(
       screen.getByText(
         "فایل کامل آپلود کنید یا لینک کانال عمومی تلگرام/ایتا بدهید — دریافت محتوای کانال توسط مدیر انجام میشود.",
@@ -464,7 +468,7 @@ describe("the closed novel", () => {
     expect(screen.getByRole("button", { name: "تصویر جلد" })).toHaveAttribute("aria-disabled", "true");
     await user.click(tab("محتوا"));
     expect(screen.getByLabelText("تعداد کلمات عیارسنج")).toBeDisabled();
-    expect(button(/^آپلود فایل/)).toBeDisabled();
+    expect(button(/^آپلود فایل\s*PDF/)).toBeDisabled();
     expect(sent(novelPath(7), "PATCH")).toEqual([]);
   });
 });
@@ -595,4 +599,193 @@ describe("deleting", () => {
     await waitFor(() => expect(toasts()).toEqual([["error", "رمان خریدار دارد"]]));
     expect(footer().getByRole("button", { name: "حذف رمان" })).toBeEnabled();
   });
+});
+
+describe("the document intake in the content tab", () => {
+  const pdfPath = (id: number) => `${settings.apiBase}/author/novels/${id}/pdf/`;
+  const documentInput = () =>
+    screen
+      .getByRole("button", { name: INTAKE_TEXT.zoneLabel })
+      .parentElement!.querySelector<HTMLInputElement>('input[type="file"]')!;
+  const novelFile = () => new File(["%PDF-1.7"], "رمان.pdf", { type: "application/pdf" });
+  const parts = [
+    authorChapter({ sort_order: 1 }),
+    authorChapter({ sort_order: 2 }),
+    authorChapter({ sort_order: 3 }),
+  ];
+  const uploadCard = () => button(/^آپلود فایل\s*PDF/);
+
+  beforeEach(() => {
+    FakeXhr.reset();
+    vi.stubGlobal("XMLHttpRequest", FakeXhr);
+  });
+
+  it("a new novel keeps a chosen document for the first Save, and refuses another mode until it is cancelled", async () => {
+    serveGenres();
+    const { user } = await openEditor("/studio/new");
+    await user.click(tab("محتوا"));
+    await user.click(uploadCard());
+    await user.upload(documentInput(), novelFile());
+    expect(toasts()).toEqual([["success", "فایل انتخاب شد — با «ذخیره» پردازش و به قسمتها تبدیل میشود ✓"]]);
+    expect(screen.getByRole("button", { name: INTAKE_TEXT.zoneLabel })).toHaveTextContent("رمان.pdf");
+    expect(
+      screen.getByText(
+        "فایل «رمان.pdf» انتخاب شده — با «ذخیره» آپلود، آنالیز و تبدیل به قسمتها انجام میشود.",
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "✓ فایل رمان (PDF/Word)" })).toBeInTheDocument();
+    expect(FakeXhr.made).toEqual([]);
+
+    await user.click(button(/^لینک کانال/));
+    await user.click(button(/^نوشتن مستقیم/));
+    expect(toasts().slice(1)).toEqual([
+      ["error", "ابتدا فایل انتخابشده را لغو کنید یا ذخیره کنید."],
+      ["error", "ابتدا فایل انتخابشده را لغو کنید یا ذخیره کنید."],
+    ]);
+    expect(uploadCard()).toHaveAttribute("aria-pressed", "true");
+
+    await user.click(button("لغو فایل انتخابشده"));
+    expect(toasts().at(-1)).toEqual(["success", "فایل انتخابشده لغو شد ✓"]);
+    expect(screen.queryByText(/انتخاب شده — با «ذخیره»/)).toBeNull();
+    await user.click(button(/^لینک کانال/));
+    expect(button(/^لینک کانال/)).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it("the first Save creates the novel, processes the waiting file and lays the result on the screen", async () => {
+    serveGenres();
+    server.on("POST", NOVELS, () => json(draft({ id: 21 }), 201));
+    serveNovel(draft({ id: 21, chapters: parts, sample_content: words(600) }));
+    const { user, router } = await openEditor("/studio/new");
+    await fillBasics(user);
+    await user.click(tab("محتوا"));
+    await user.click(uploadCard());
+    await user.upload(documentInput(), novelFile());
+    await user.click(button("ذخیره و ثبت در استودیو"));
+
+    await waitFor(() => expect(FakeXhr.made).toHaveLength(1));
+    expect(lastXhr().url).toBe(pdfPath(21));
+    expect(footer().getByRole("button", { name: "در حال ذخیره و پردازش فایل..." })).toBeDisabled();
+    expect(footer().getByRole("button", { name: "ارسال برای بررسی" })).toBeDisabled();
+    expect(router.state.location.pathname).toBe("/studio/new");
+
+    await act(async () =>
+      lastXhr().answer(processingResult({ chapters: parts, text_preview: "سطر یک\nسطر دو" })),
+    );
+    await waitFor(() => expect(router.state.location.pathname).toBe("/studio/21"), { timeout: 2000 });
+    expect(toasts().slice(1)).toEqual([
+      ["success", "فایل پردازش شد — ۳ قسمت برای مطالعه رایگان آماده است ✓"],
+      ["success", "رمان ذخیره و فایل پردازش شد ✓"],
+    ]);
+    expect(screen.getByText("پردازش فایل کامل شد ✓")).toBeInTheDocument();
+    expect(screen.getByText("قبل از ارسال برای بررسی، این موارد را تکمیل کنید: جلد")).toBeInTheDocument();
+    expect(screen.getByRole("region", { name: "نمونه متن استخراجشده" })).toHaveTextContent("سطر یک سطر دو");
+    expect(screen.getByText(/^عیارسنج: ۶۰۰ کلمه/)).toBeInTheDocument();
+    // A free novel's extracted parts stay editable.
+    expect(await screen.findByRole("button", { name: "+ جدید" })).toBeInTheDocument();
+  });
+
+  it("a failed processing after the creation keeps the file for the next Save, which processes it", async () => {
+    serveGenres();
+    server.on("POST", NOVELS, () => json(draft({ id: 21, sample_extract_words: 2000 }), 201));
+    serveNovel(draft({ id: 21, sample_extract_words: 2000 }));
+    const { user, router } = await openEditor("/studio/new");
+    await fillBasics(user);
+    await user.click(tab("محتوا"));
+    await user.click(uploadCard());
+    await user.upload(documentInput(), novelFile());
+    await user.click(button("ذخیره و ثبت در استودیو"));
+    await waitFor(() => expect(FakeXhr.made).toHaveLength(1));
+    await act(async () => lastXhr().finish(400, JSON.stringify({ error: { message: "فایل خوانا نیست" } })));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/studio/21"));
+    expect(toasts().slice(1)).toEqual([
+      ["error", "فایل خوانا نیست"],
+      ["error", "رمان ثبت شد، اما پردازش فایل ناموفق بود. از تب «محتوا» دوباره تلاش کنید."],
+    ]);
+
+    await screen.findByText("ویرایش و آمادهسازی برای انتشار");
+    expect(screen.getByRole("button", { name: INTAKE_TEXT.zoneLabel })).toHaveTextContent("رمان.pdf");
+    await user.click(footer().getByRole("button", { name: "ذخیره" }));
+    await waitFor(() => expect(FakeXhr.made).toHaveLength(2));
+    expect(sent(novelPath(21), "PATCH")).toHaveLength(1);
+    await act(async () => lastXhr().answer(processingResult({ chapters: parts })));
+    await waitFor(() => expect(toasts().at(-1)).toEqual(["success", "اطلاعات ذخیره و فایل پردازش شد ✓"]), {
+      timeout: 2000,
+    });
+  });
+
+  it("an existing novel processes a chosen file at once, after saving a changed sample length", async () => {
+    serveGenres();
+    serveNovel(draft({ default_monetization: "PAID", price_amount: 9000, monetization_locked: true }));
+    const { user } = await openEditor("/studio/7");
+    await user.click(tab("محتوا"));
+    const length = screen.getByLabelText("تعداد کلمات عیارسنج");
+    await user.clear(length);
+    await user.type(length, "900");
+    await user.upload(documentInput(), novelFile());
+    await waitFor(() => expect(FakeXhr.made).toHaveLength(1));
+    expect(sent(novelPath(7), "PATCH")).toEqual([{ sample_extract_words: 900 }]);
+    await act(async () =>
+      lastXhr().answer(processingResult({ chapters: parts, total_parts: 3, published_parts: 3 })),
+    );
+    await waitFor(() =>
+      expect(toasts()).toEqual([["success", "۳ قسمت استخراج شد — مطالعه فقط در اپ اندروید ✓"]]),
+    );
+    expect(
+      screen.getByText(
+        "رمان فروشی — تمام قسمتها استخراج شدهاند. در سایت فقط عیارسنج نمایش داده میشود؛ مطالعه کامل در اپ اندروید.",
+      ),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText("پیشنمایش قسمتهای استخراجشده — فقط برای بررسی درست بودن متن."),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "+ جدید" })).toBeNull();
+  });
+
+  it.each([
+    [
+      "a free novel in write mode",
+      "FREE",
+      "پاک کردن همه قسمتها",
+      "همه قسمتهای نوشتهشده حذف میشوند.\n\nادامه میدهید؟",
+    ],
+    [
+      "a paid novel",
+      "PAID",
+      "پاک کردن قسمتها و آپلود مجدد",
+      "همه قسمتها و عیارسنج حذف میشوند تا بتوانید فایل دیگری آپلود کنید.\n\nادامه میدهید؟",
+    ],
+  ] as const)(
+    "the reset of %s asks its own question and empties the parts",
+    async (_case, model, label, question) => {
+      serveGenres();
+      serveNovel(draft({ default_monetization: model, price_amount: 9000, chapters: parts }));
+      server.on("POST", "/author/novels/7/reset-content/", () =>
+        json(draft({ default_monetization: model, chapters: [] })),
+      );
+      const { user } = await openEditor("/studio/7");
+      await user.click(tab("محتوا"));
+      await user.click(button(label));
+      const dialog = await screen.findByRole("dialog");
+      expect(within(dialog).getByRole("heading").textContent).toBe(question);
+      await user.click(within(dialog).getByRole("button", { name: "بله" }));
+      await waitFor(() => expect(toasts()).toEqual([["success", "محتوا پاک شد — فایل جدید آپلود کنید ✓"]]));
+      expect(screen.queryByRole("button", { name: label })).toBeNull();
+    },
+  );
+
+  it.each(["PENDING", "APPROVED"] as const)(
+    "a %s novel offers no reset and says who changes the file",
+    async (status) => {
+      serveGenres();
+      serveNovel(
+        draft({ default_monetization: "PAID", price_amount: 9000, chapters: parts, approval_status: status }),
+      );
+      const { user } = await openEditor("/studio/7");
+      await user.click(tab("محتوا"));
+      expect(screen.queryByRole("button", { name: "پاک کردن قسمتها و آپلود مجدد" })).toBeNull();
+      expect(
+        screen.getByText(status === "PENDING" ? INTAKE_TEXT.pendingReview : INTAKE_TEXT.approved),
+      ).toBeInTheDocument();
+    },
+  );
 });

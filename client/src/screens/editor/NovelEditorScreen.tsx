@@ -196,7 +196,8 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
     if (modeSetFor.current !== routeId) {
       modeSetFor.current = routeId;
       const opening = openingMode(novel);
-      setContentMode(opening.mode);
+      // A document still waiting after a failed step of the creation keeps the upload mode it was chosen in.
+      setContentMode(pendingDocument ? "upload" : opening.mode);
       setPlatform(opening.platform);
       setChannelLink(opening.link);
     }
@@ -308,7 +309,7 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
         return { ok: false, step: "cover", failure };
       }
     }
-    if (pendingDocument && processing.process) {
+    if (pendingDocument) {
       setProcessingComplete(false);
       const processed = await processing.process(id, pendingDocument, processingSteps(id));
       if (!processed) return { ok: false, step: "document" };
@@ -433,7 +434,7 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
       return;
     }
     const id = novelIdNow();
-    if (!id || !processing.process || processingBusy) return;
+    if (!id || processingBusy) return;
     setProcessingComplete(false);
     await processing.process(id, file, processingSteps(id));
   };

@@ -7,6 +7,7 @@
  */
 import type { AuthorNovel, CreateNovelFields, Monetization, UpdateNovelFields } from "@lorevan/contract";
 import { digitsOnly, formatToman, persianNumber } from "../../ui/format";
+import type { ReleaseStats } from "./intakeRules";
 import { DEFAULT_SAMPLE_EXTRACT_WORDS, effectiveSampleLength, sampleLengthMessage } from "./wordRules";
 
 export type EditorTab = "info" | "media" | "content";
@@ -19,15 +20,7 @@ export const EDITOR_TABS: readonly { key: EditorTab; label: string }[] = [
   { key: "content", label: "محتوا" },
 ];
 
-/** The part counts the editor keeps beside the record (the schedule's or a processed document's). */
-export interface ReleaseStats {
-  total: number;
-  published: number;
-  scheduled: number;
-  draft: number;
-  subscriberPublished?: number;
-  freePublished?: number;
-}
+export type { ReleaseStats };
 
 export function statsFromSchedule(schedule: AuthorNovel["schedule"] | null | undefined): ReleaseStats | null {
   if (!schedule) return null;

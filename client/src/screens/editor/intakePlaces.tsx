@@ -1,12 +1,31 @@
 /**
- * The one spot where the editor meets the document intake (the upload
- * branch of the content tab, the processing run and its overlay) and the
- * chapter manager. Those pieces are built apart from the editor's frame; until
- * they are here, each place renders nothing and no document can be chosen,
- * so the frame and every other section work without them.
+ * Where the editor meets the document intake (the processing run, its
+ * overlay, the upload branch of the content tab with its reset) and the
+ * chapter manager. The screen holds the state (the record, the waiting
+ * document, the preview, the part counts); the pieces here lay it out and
+ * hand the intake's answers back in the screen's own terms.
  */
 import type { AuthorChapter, AuthorNovel } from "@lorevan/contract";
-import type { ContentMode, ReleaseStats } from "./editorRules";
+import { Button } from "../../ui/Button";
+import { ChapterManager } from "./ChapterManager";
+import type { ContentMode } from "./editorRules";
+import {
+  applyProcessingResult,
+  documentFileLabel,
+  documentZoneHint,
+  hasContent,
+  INTAKE_TEXT,
+  pendingDocumentHint,
+  processingResultToast,
+  type ReleaseStats,
+  resetConfirmation,
+  resetOffered,
+  sampleWordLine,
+} from "./intakeRules";
+import { ProcessingOverlay, type ProcessingState } from "./ProcessingOverlay";
+import { UploadZone } from "./UploadZone";
+import { useDocumentProcessing } from "./useDocumentProcessing";
+import { effectiveSampleLength } from "./wordRules";
 
 /** A processed document's answer as the screen takes it over. */
 export interface AppliedResult {
@@ -27,18 +46,33 @@ export interface ProcessingSteps {
 
 export interface DocumentProcessingPlace {
   /** The overlay's state while a run shows it. */
-  overlay: object | null;
+  overlay: ProcessingState | null;
   uploading: boolean;
-  /** Processes a document for a novel and says whether it went through; null while there is no intake. */
-  process: ((novelId: number, file: File, steps: ProcessingSteps) => Promise<boolean>) | null;
+  /** Processes a document for a novel and says whether it went through (a failure has told itself). */
+  process: (novelId: number, file: File, steps: ProcessingSteps) => Promise<boolean>;
 }
 
 export function useDocumentProcessingPlace(): DocumentProcessingPlace {
-  return { overlay: null, uploading: false, process: null };
+  const run = useDocumentProcessing();
+  return {
+    overlay: run.overlay,
+    uploading: run.uploading,
+    process: (novelId, file, steps) =>
+      run.process(novelId, file, {
+        saveFirst: steps.saveFirst,
+        apply: (result) => {
+          const { record, model } = steps.current();
+          steps.applied({
+            ...applyProcessingResult(record, result),
+            toast: processingResultToast(model, result),
+          });
+        },
+      }),
+  };
 }
 
-export function ProcessingOverlayPlace(_props: { processing: DocumentProcessingPlace }) {
-  return null;
+export function ProcessingOverlayPlace({ processing }: { processing: DocumentProcessingPlace }) {
+  return processing.overlay ? <ProcessingOverlay state={processing.overlay} /> : null;
 }
 
 export interface ChapterPlaceProps {
@@ -52,8 +86,8 @@ export interface ChapterPlaceProps {
   reportError: (message: string) => void;
 }
 
-export function ChapterManagerPlace(_props: ChapterPlaceProps) {
-  return null;
+export function ChapterManagerPlace(props: ChapterPlaceProps) {
+  return <ChapterManager {...props} />;
 }
 
 export interface UploadBranchProps {
@@ -75,8 +109,104 @@ export interface UploadBranchProps {
   onDocument: (file: File) => Promise<void>;
 }
 
-export function UploadBranchPlace(_props: UploadBranchProps) {
-  return null;
+function contentOf(record: AuthorNovel, pendingDocument: File | null): boolean {
+  return hasContent({
+    sampleContent: record.sample_content ?? "",
+    chapterCount: record.chapters.length,
+    pendingName: pendingDocument?.name ?? null,
+  });
+}
+
+/** The content tab for a novel whose text comes as one document. */
+export function UploadBranchPlace(props: UploadBranchProps) {
+  const { isNew, closed, model, record, stats, pendingDocument, processing } = props;
+  const sampleMax = effectiveSampleLength(props.sampleText);
+  const content = contentOf(record, pendingDocument);
+  const offered = resetOffered({ isNew, hasContent: content, approvalStatus: record.approval_status });
+  const cancelling = isNew && pendingDocument !== null;
+  const hasParts = record.chapters.length > 0;
+  const analyzing = processing.overlay?.stage === "analyzing";
+
+  return (
+    <div className="editor-panel">
+      <section className="panel">
+        <UploadZone
+          label={INTAKE_TEXT.zoneLabel}
+          hint={documentZoneHint(sampleMax)}
+          accept={INTAKE_TEXT.accept}
+          maxSizeMb={INTAKE_TEXT.sizeLimitMb}
+          kind="document"
+          emptyIcon={INTAKE_TEXT.emptyIcon}
+          fileLabel={documentFileLabel({
+            pendingName: pendingDocument?.name ?? null,
+            model,
+            stats,
+            chapterCount: record.chapters.length,
+          })}
+          busy={processing.uploading}
+          progress={processing.uploading ? (processing.overlay?.progress ?? null) : null}
+          busyMessage={analyzing ? INTAKE_TEXT.zoneAnalyzing : INTAKE_TEXT.zoneUploading}
+          takesFiles={!closed}
+          onFile={props.onDocument}
+        />
+        {record.sample_content ? (
+          <p className="editor-hint">{sampleWordLine(record.sample_content)}</p>
+        ) : null}
+        {offered || cancelling ? (
+          <Button
+            variant="danger-ghost"
+            className="editor-reset"
+            disabled={props.resetting || closed}
+            onClick={() => props.onReset(resetConfirmation(model, props.contentMode))}
+          >
+            {props.resetting
+              ? INTAKE_TEXT.resetBusy
+              : cancelling
+                ? INTAKE_TEXT.cancelPending
+                : INTAKE_TEXT.resetUpload}
+          </Button>
+        ) : null}
+        {!isNew && content && record.approval_status === "PENDING" ? (
+          <p className="editor-hint">{INTAKE_TEXT.pendingReview}</p>
+        ) : null}
+        {!isNew && content && record.approval_status === "APPROVED" ? (
+          <p className="editor-hint">{INTAKE_TEXT.approved}</p>
+        ) : null}
+        {cancelling ? <p className="editor-hint">{pendingDocumentHint(pendingDocument.name)}</p> : null}
+      </section>
+
+      {props.textPreview ? (
+        <section className="panel editor-preview" aria-label={INTAKE_TEXT.previewHeading}>
+          <h3 className="editor-preview__heading">{INTAKE_TEXT.previewHeading}</h3>
+          <p className="editor-hint">{INTAKE_TEXT.previewNote}</p>
+          {/* A scrolling region that a keyboard can reach. */}
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolled text must be reachable without a pointer */}
+          <div className="editor-preview__text" tabIndex={0}>
+            {props.textPreview}
+          </div>
+        </section>
+      ) : null}
+
+      {/* The part status line and the schedule in its upload form go here with the release schedule. */}
+
+      {model === "PAID" && stats && stats.total > 0 ? (
+        <p className="notice notice--info">{INTAKE_TEXT.paidExtracted}</p>
+      ) : null}
+
+      {!isNew && hasParts ? (
+        model === "FREE" ? (
+          <ChapterManagerPlace {...props.chapterPlace} sampleMax={sampleMax} readOnly={closed} />
+        ) : (
+          <ChapterManagerPlace
+            {...props.chapterPlace}
+            sampleMax={sampleMax}
+            paid={model === "PAID"}
+            readOnly
+          />
+        )
+      ) : null}
+    </div>
+  );
 }
 
 export type WriteResetProps = Pick<
@@ -85,6 +215,23 @@ export type WriteResetProps = Pick<
 >;
 
 /** The reset button under the writing block's chapter manager. */
-export function WriteResetPlace(_props: WriteResetProps) {
-  return null;
+export function WriteResetPlace(props: WriteResetProps) {
+  const { record } = props;
+  const hasParts = record.chapters.length > 0;
+  const offered = resetOffered({
+    isNew: props.isNew,
+    hasContent: contentOf(record, null),
+    approvalStatus: record.approval_status,
+  });
+  if (props.isNew || !hasParts || !offered) return null;
+  return (
+    <Button
+      variant="danger-ghost"
+      className="editor-reset"
+      disabled={props.resetting || props.closed}
+      onClick={() => props.onReset(resetConfirmation(props.model, props.contentMode))}
+    >
+      {props.resetting ? INTAKE_TEXT.resetBusy : INTAKE_TEXT.resetWritten}
+    </Button>
+  );
 }

@@ -478,6 +478,23 @@ const CASES: Case[] = [
     },
   },
   {
+    name: "novel editor: a new novel's content tab in upload mode, a file waiting",
+    as: "author",
+    reach: async ({ page }) => {
+      await page.goto("/studio/new");
+      await page.getByRole("tab", { name: "محتوا" }).click();
+      await page.getByRole("button", { name: /^آپلود فایل\s*PDF/ }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "آپلود فایل کامل رمان (PDF یا Word)" }).click();
+      await (await chooser).setFiles({
+        name: "novel.pdf",
+        mimeType: "application/pdf",
+        buffer: Buffer.from("%PDF-1.7"),
+      });
+      await page.getByRole("button", { name: "لغو فایل انتخابشده" }).waitFor();
+    },
+  },
+  {
     name: "novel editor: opening a novel of the list",
     as: "author",
     reach: async ({ page }) => {

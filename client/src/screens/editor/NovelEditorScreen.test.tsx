@@ -605,7 +605,7 @@ describe("the document intake in the content tab", () => {
   const pdfPath = (id: number) => `${settings.apiBase}/author/novels/${id}/pdf/`;
   const documentInput = () =>
     screen
-      .getByRole("button", { name: INTAKE_TEXT.zoneLabel })
+      .getByRole("button", { name: (name) => name.startsWith(INTAKE_TEXT.zoneLabel) })
       .parentElement!.querySelector<HTMLInputElement>('input[type="file"]')!;
   const novelFile = () => new File(["%PDF-1.7"], "رمان.pdf", { type: "application/pdf" });
   const parts = [
@@ -627,7 +627,9 @@ describe("the document intake in the content tab", () => {
     await user.click(uploadCard());
     await user.upload(documentInput(), novelFile());
     expect(toasts()).toEqual([["success", "فایل انتخاب شد — با «ذخیره» پردازش و به قسمتها تبدیل میشود ✓"]]);
-    expect(screen.getByRole("button", { name: INTAKE_TEXT.zoneLabel })).toHaveTextContent("رمان.pdf");
+    expect(
+      screen.getByRole("button", { name: (name) => name.startsWith(INTAKE_TEXT.zoneLabel) }),
+    ).toHaveTextContent("رمان.pdf");
     expect(
       screen.getByText(
         "فایل «رمان.pdf» انتخاب شده — با «ذخیره» آپلود، آنالیز و تبدیل به قسمتها انجام میشود.",
@@ -664,6 +666,7 @@ describe("the document intake in the content tab", () => {
 
     await waitFor(() => expect(FakeXhr.made).toHaveLength(1));
     expect(lastXhr().url).toBe(pdfPath(21));
+    expect(document.querySelector(".processing-overlay")).toHaveTextContent("رمان.pdf");
     expect(footer().getByRole("button", { name: "در حال ذخیره و پردازش فایل..." })).toBeDisabled();
     expect(footer().getByRole("button", { name: "ارسال برای بررسی" })).toBeDisabled();
     expect(router.state.location.pathname).toBe("/studio/new");
@@ -703,7 +706,9 @@ describe("the document intake in the content tab", () => {
     ]);
 
     await screen.findByText("ویرایش و آمادهسازی برای انتشار");
-    expect(screen.getByRole("button", { name: INTAKE_TEXT.zoneLabel })).toHaveTextContent("رمان.pdf");
+    expect(
+      screen.getByRole("button", { name: (name) => name.startsWith(INTAKE_TEXT.zoneLabel) }),
+    ).toHaveTextContent("رمان.pdf");
     await user.click(footer().getByRole("button", { name: "ذخیره" }));
     await waitFor(() => expect(FakeXhr.made).toHaveLength(2));
     expect(sent(novelPath(21), "PATCH")).toHaveLength(1);
@@ -788,4 +793,32 @@ describe("the document intake in the content tab", () => {
       ).toBeInTheDocument();
     },
   );
+
+  it("places the chapter manager in the writing block and under a channel's imported parts", async () => {
+    serveGenres();
+    serveNovel(draft());
+    const first = await openEditor("/studio/7");
+    await first.user.click(tab("محتوا"));
+    expect(screen.getByRole("button", { name: "ذخیره قسمت" })).toBeInTheDocument();
+    expect(screen.getByLabelText(/عنوان قسمت/)).toHaveValue("قسمت 1");
+    first.unmount();
+
+    serveNovel(
+      draft({
+        id: 8,
+        chapters: parts,
+        approval_status: "APPROVED",
+        source_channel_platform: "telegram",
+        source_channel: "moon",
+        source_channel_url: "https://t.me/moon",
+      }),
+    );
+    const { user } = await openEditor("/studio/8");
+    await user.click(tab("محتوا"));
+    expect(screen.getByRole("heading", { name: "قسمتهای دریافتشده از کانال" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "+ جدید" })).toBeInTheDocument();
+    expect(
+      screen.getByText("ویرایش قسمتها، رمان را از انتشار خارج میکند و نیاز به تأیید مجدد مدیر دارد."),
+    ).toBeInTheDocument();
+  });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UploadZone, type UploadZoneProps } from "./UploadZone";
@@ -15,7 +15,10 @@ function sized(size: number, name = "cover.png", type = "image/png"): File {
 function renderZone(props: Partial<UploadZoneProps> = {}) {
   const onFile = props.onFile ?? vi.fn();
   const view = render(<UploadZone label="کاور رمان" onFile={onFile} {...props} />);
-  const frame = screen.getByRole("button", { name: "کاور رمان" });
+  // A zone showing a file adds the file's name to its own.
+  const frame = screen.getByRole("button", {
+    name: (name) => name === "کاور رمان" || name.startsWith("کاور رمان — "),
+  });
   const input = view.container.querySelector<HTMLInputElement>('input[type="file"]')!;
   return { ...view, frame, input, onFile };
 }
@@ -112,6 +115,16 @@ describe("taking a file", () => {
 });
 
 describe("what the frame shows", () => {
+  it("names the file it shows in its accessible name, so the name holds the visible text", () => {
+    expect(renderZone({ fileLabel: "novel.pdf" }).frame).toHaveAccessibleName("کاور رمان — novel.pdf");
+    cleanup();
+    expect(renderZone({ fileLabel: "novel.pdf", busy: true }).frame).toHaveAccessibleName("کاور رمان");
+    cleanup();
+    expect(
+      renderZone({ kind: "cover", fileLabel: "a.png", previewUrl: "/a.png" }).frame,
+    ).toHaveAccessibleName("کاور رمان");
+  });
+
   it.each<[string, Partial<UploadZoneProps>, string[]]>([
     [
       "busy with a progress",

@@ -112,6 +112,9 @@ export function UploadZone({
   };
 
   const image = IMAGE_KINDS.includes(kind) && previewUrl ? previewUrl : undefined;
+  // The name a file shows in the frame is part of the control's name, as it is of what the eye reads.
+  const shownFile = !busy && !image && fileLabel ? fileLabel : "";
+  const name = shownFile ? `${label} — ${shownFile}` : label;
   const stateId = `${ids}-state`;
   const hintId = `${ids}-hint`;
   const errorId = `${ids}-error`;
@@ -205,7 +208,7 @@ export function UploadZone({
       <button
         type="button"
         className="upload-zone__frame"
-        aria-label={label}
+        aria-label={name}
         aria-describedby={describedBy}
         aria-disabled={accepting ? undefined : true}
         aria-busy={busy || undefined}

@@ -479,3 +479,72 @@ describe("the reset", () => {
     expectFailure(await reset(closed), 409);
   });
 });
+
+describe("an uploaded novel, once approved", () => {
+  it("is read by its buyer through the reader and the protected delivery, word for word", async () => {
+    const novelId = await draftNovel("PAID");
+    const result = await uploaded(novelId, story);
+    // The review road is the administrators'; here the novel is simply approved.
+    await t.app.db
+      .updateTable("novels")
+      .set({
+        approval_status: "APPROVED",
+        publication_status: "ONGOING",
+        published_at: new Date().toISOString(),
+      })
+      .where("id", "=", novelId)
+      .execute();
+    const { slug } = await t.app.db
+      .selectFrom("novels")
+      .select("slug")
+      .where("id", "=", novelId)
+      .executeTakeFirstOrThrow();
+    const readerPhone = "09361234567";
+    await f.purchase(await f.user(readerPhone), novelId, FIXTURE_TIME);
+    const { agent: reader } = await signInAs(t.app, readerPhone);
+
+    const page = await reader.get(`/api/v1/reading/novels/${slug}/`);
+    expect(page.statusCode, page.body).toBe(200);
+    const second = result.chapters[1];
+    if (!second) throw new Error("the story makes at least two parts");
+    const chapterSlug = (
+      await t.app.db
+        .selectFrom("chapters")
+        .select("slug")
+        .where("id", "=", second.id)
+        .executeTakeFirstOrThrow()
+    ).slug;
+    const access = await reader.get(`/api/v1/reading/access/novels/${slug}/chapters/${chapterSlug}/`);
+    expect(access.statusCode, access.body).toBe(200);
+    expect(access.json()).toMatchObject({ has_access: true, delivery_mode: "protected" });
+
+    const opened = await reader.post("/api/v1/reading/sessions/", {
+      content_unit_type: "CHAPTER",
+      content_unit_id: second.id,
+    });
+    expect(opened.statusCode, opened.body).toBe(201);
+    const session = opened.json() as { session_id: string; total_chunks: number };
+    let text = "";
+    for (let index = 0; index < session.total_chunks; index++) {
+      const piece = await reader.get(
+        `/api/v1/reading/content/${second.id}/chunks/?session_id=${session.session_id}&chunk_index=${index}`,
+      );
+      expect(piece.statusCode, piece.body).toBe(200);
+      text += (piece.json() as { content: string }).content;
+    }
+    expect(text).toBe(second.content);
+    const closing = await reader.request("DELETE", `/api/v1/reading/sessions/${session.session_id}/`);
+    expect(closing.statusCode).toBe(204);
+
+    // Somebody who has not bought it reads the sample only.
+    const { agent: stranger } = await signInAs(t.app, "09361234568");
+    const locked = await stranger.get(`/api/v1/reading/access/novels/${slug}/chapters/${chapterSlug}/`);
+    expect(locked.statusCode, locked.body).toBe(200);
+    expect(locked.json()).toMatchObject({ has_access: false });
+    const sample = await stranger.get(`/api/v1/reading/novels/${slug}/sample/`);
+    expect(sample.statusCode, sample.body).toBe(200);
+    const shown = sample.json() as { type: string; content: string };
+    expect(shown.type).toBe("text");
+    expect(shown.content).toBe(result.sample_content);
+  });
+});

@@ -2,7 +2,7 @@
 // that suits a developer's machine. Production mode keeps those defaults from
 // leaking into a real deployment: it refuses to start rather than run with
 // debug codes, the well-known secret, no way to send an SMS or a pretend gateway.
-import { dirname, isAbsolute, relative, resolve } from "node:path";
+import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** The repository root, found from this file so the current directory does not matter. */
@@ -142,7 +142,7 @@ class Reader {
 /** Whether `path` is `folder` or lies inside it. */
 function isWithin(path: string, folder: string): boolean {
   const rest = relative(folder, path);
-  return rest === "" || (!rest.startsWith("..") && !isAbsolute(rest));
+  return rest === "" || (rest !== ".." && !rest.startsWith(`..${sep}`) && !isAbsolute(rest));
 }
 
 export function loadConfig(env: Env = process.env): Config {

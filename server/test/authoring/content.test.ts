@@ -349,6 +349,22 @@ describe("one processing per novel", () => {
     expect(parts.length).toBe((taken?.json() as Result | undefined)?.total_parts);
   });
 
+  it("goes on answering readers while a document is processed", async () => {
+    const novelId = await draftNovel("FREE");
+    let settled = false;
+    const processing = upload(novelId, await chromiumPdf("vazirmatn", "A5"), "novel.pdf").then((answer) => {
+      settled = true;
+      return answer;
+    });
+    // Give the upload its turn to reach the worker thread, then ask as a reader.
+    while ((await novelState(novelId)).runs.length === 0 && !settled)
+      await new Promise((r) => setTimeout(r, 5));
+    const genres = await author.get("/api/v1/public/genres/");
+    expect(genres.statusCode).toBe(200);
+    expect(settled).toBe(false);
+    expect((await processing).statusCode).toBe(200);
+  }, 120_000);
+
   it("forgets a processing mark left by a process that died long ago", async () => {
     const novelId = await draftNovel("FREE");
     await t.app.db

@@ -2,7 +2,7 @@
 // that suits a developer's machine. Production mode keeps those defaults from
 // leaking into a real deployment: it refuses to start rather than run with
 // debug codes, the well-known secret, no way to send an SMS or a pretend gateway.
-import { dirname, isAbsolute, resolve } from "node:path";
+import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** The repository root, found from this file so the current directory does not matter. */
@@ -39,6 +39,8 @@ export interface Config {
   databaseSchema: string | null;
   sqlitePath: string;
   mediaRoot: string;
+  /** Novels' uploaded source documents: private, outside the media root, never served. */
+  documentRoot: string;
   clientDist: string;
   siteOrigin: string;
   appOrigins: string[];
@@ -137,6 +139,12 @@ class Reader {
   }
 }
 
+/** Whether `path` is `folder` or lies inside it. */
+function isWithin(path: string, folder: string): boolean {
+  const rest = relative(folder, path);
+  return rest === "" || (rest !== ".." && !rest.startsWith(`..${sep}`) && !isAbsolute(rest));
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const read = new Reader(env);
   const production = env.NODE_ENV?.trim() === "production" || read.flag("LOREVAN_PRODUCTION", false);
@@ -190,6 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseSchema: read.optional("DATABASE_SCHEMA"),
     sqlitePath: read.path("SQLITE_PATH", "data/lorevan.db"),
     mediaRoot: read.path("MEDIA_ROOT", "data/media"),
+    documentRoot: read.path("DOCUMENT_ROOT", "data/documents"),
     clientDist: read.path("CLIENT_DIST", "client/dist"),
     siteOrigin,
     appOrigins,
@@ -202,7 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: read.flag("TRUST_PROXY", false),
     logLevel: read.text("LOG_LEVEL", "info"),
     bodyLimitBytes: read.integer("BODY_LIMIT_BYTES", 1024 * 1024, 1024),
-    uploadLimitBytes: read.integer("UPLOAD_LIMIT_BYTES", 20 * 1024 * 1024, 1024),
+    uploadLimitBytes: read.integer("UPLOAD_LIMIT_BYTES", 25 * 1024 * 1024, 1024),
     sessionMaxAgeDays: read.integer("SESSION_MAX_AGE_DAYS", 30, 1),
     catalogueCacheSeconds: read.integer("CATALOGUE_CACHE_SECONDS", 10, 0),
     otpSendLimitPerPhone: read.integer("OTP_SEND_LIMIT_PER_PHONE", 3, 1),
@@ -220,6 +229,13 @@ export function loadConfig(env: Env = process.env): Config {
     zarinpalStartPayBase: baseAddress("ZARINPAL_START_PAY_BASE", DEFAULT_ZARINPAL_START_PAY_BASE),
     topupMaxAmount: read.integer("TOPUP_MAX_AMOUNT", 50_000_000, 10_000),
   };
+
+  if (isWithin(config.documentRoot, config.mediaRoot) || isWithin(config.mediaRoot, config.documentRoot)) {
+    // Everything under the media root is served; a novel's document must never be.
+    read.problems.push(
+      `DOCUMENT_ROOT (${config.documentRoot}) must lie outside MEDIA_ROOT (${config.mediaRoot}), which is served under /media/.`,
+    );
+  }
 
   if (production) {
     if (config.debugCodes) {

@@ -194,13 +194,34 @@ const STANDINGS: [string, NovelStanding, { sees: boolean[]; shelf: boolean[] }][
     standing("REJECTED", "deleted"),
     { sees: [NO, NO, NO, NO], shelf: [NO, YES, YES] },
   ],
+  // An edit of an approved novel's parts sends it back to review; its buyers keep it meanwhile.
+  [
+    "back in review after an edit",
+    standing("PENDING", "published"),
+    { sees: [NO, NO, YES, YES], shelf: [NO, YES, YES] },
+  ],
+  [
+    "rejected after an edit",
+    standing("REJECTED", "published"),
+    { sees: [NO, NO, YES, YES], shelf: [NO, YES, YES] },
+  ],
+  [
+    "back in review and suspended",
+    standing("PENDING", "published", "suspended"),
+    { sees: [NO, NO, YES, YES], shelf: [NO, YES, YES] },
+  ],
 ];
 
-function standing(approval: ApprovalStatus, ...marks: ("suspended" | "deleted")[]): NovelStanding {
+/** A novel in review state `approval`; an approved one, or one marked "published", was approved once. */
+function standing(
+  approval: ApprovalStatus,
+  ...marks: ("suspended" | "deleted" | "published")[]
+): NovelStanding {
   return {
     approval_status: approval,
     suspended_at: marks.includes("suspended") ? FIXTURE_TIME : null,
     deleted_at: marks.includes("deleted") ? FIXTURE_TIME : null,
+    published_at: approval === "APPROVED" || marks.includes("published") ? FIXTURE_TIME : null,
   };
 }
 
@@ -233,7 +254,7 @@ describe("who may see a novel, in rows and in SQL", () => {
   const row = (id: number) =>
     t.app.db
       .selectFrom("novels")
-      .select(["id", "approval_status", "suspended_at", "deleted_at"])
+      .select(["id", "approval_status", "suspended_at", "deleted_at", "published_at"])
       .where("id", "=", id)
       .executeTakeFirstOrThrow();
   const matches = async (id: number, rule: (eb: NovelScope) => Expression<SqlBool>) =>

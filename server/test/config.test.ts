@@ -60,11 +60,19 @@ describe("local defaults", () => {
     });
   });
 
+  it("takes documents up to 25 MB, kept beside the media root, not in it", () => {
+    expect(loadConfig({}).uploadLimitBytes).toBe(25 * 1024 * 1024);
+    expect(loadConfig({ MEDIA_ROOT: "/srv/media", DOCUMENT_ROOT: "/srv/media-documents" }).documentRoot).toBe(
+      "/srv/media-documents",
+    );
+  });
+
   it("resolves relative paths from the repository root, not the current directory", () => {
     const config = loadConfig({ SQLITE_PATH: "data/x.db" });
     expect(config.sqlitePath).toBe(join(REPO_ROOT, "data", "x.db"));
     expect(config.clientDist).toBe(join(REPO_ROOT, "client", "dist"));
     expect(config.mediaRoot).toBe(join(REPO_ROOT, "data", "media"));
+    expect(config.documentRoot).toBe(join(REPO_ROOT, "data", "documents"));
     expect(loadConfig({ SQLITE_PATH: "/tmp/y.db" }).sqlitePath).toBe("/tmp/y.db");
   });
 
@@ -81,6 +89,11 @@ describe("local defaults", () => {
     [{ ZARINPAL_START_PAY_BASE: "payment.zarinpal.com/pg/StartPay" }, "ZARINPAL_START_PAY_BASE"],
     [{ TOPUP_MAX_AMOUNT: "9999" }, "TOPUP_MAX_AMOUNT"],
     [{ TOPUP_MAX_AMOUNT: "lots" }, "TOPUP_MAX_AMOUNT"],
+    // The media root is served: novels' documents must never lie in it, nor it in theirs.
+    [{ MEDIA_ROOT: "/srv/media", DOCUMENT_ROOT: "/srv/media" }, "DOCUMENT_ROOT"],
+    [{ MEDIA_ROOT: "/srv/media", DOCUMENT_ROOT: "/srv/media/documents" }, "DOCUMENT_ROOT"],
+    [{ MEDIA_ROOT: "/srv/files/media", DOCUMENT_ROOT: "/srv/files" }, "DOCUMENT_ROOT"],
+    [{ MEDIA_ROOT: "/srv/media", DOCUMENT_ROOT: "/srv/media/..documents" }, "DOCUMENT_ROOT"],
   ])("refuses %o, naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

@@ -94,7 +94,8 @@ export class Fixtures {
         publication_status: "ONGOING",
         default_monetization: "FREE",
         price_amount: null,
-        published_at: FIXTURE_TIME,
+        // Only an approval publishes: a novel never approved has no publication time.
+        published_at: (columns.approval_status ?? "APPROVED") === "APPROVED" ? FIXTURE_TIME : null,
         created_at: FIXTURE_TIME,
         updated_at: FIXTURE_TIME,
         ...columns,

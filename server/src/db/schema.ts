@@ -445,6 +445,25 @@ export interface AppVersionsTable {
   published_at: string;
 }
 
+/**
+ * A novel's uploaded source document: a file under the documents root
+ * (never under the media root, never served), named at random by the
+ * service. For a sold novel it is the whole book.
+ */
+export interface NovelDocumentsTable {
+  novel_id: number;
+  file_name: string;
+  kind: "pdf" | "docx";
+  byte_size: number;
+  created_at: string;
+}
+
+/** A document being processed for a novel; one at a time, across every process on the database. */
+export interface NovelIntakeRunsTable {
+  novel_id: number;
+  started_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   author_profiles: AuthorProfilesTable;
@@ -475,6 +494,8 @@ export interface Database {
   support_tickets: SupportTicketsTable;
   support_ticket_messages: SupportTicketMessagesTable;
   app_versions: AppVersionsTable;
+  novel_documents: NovelDocumentsTable;
+  novel_intake_runs: NovelIntakeRunsTable;
 }
 
 /** The database, or a transaction on it: Kysely's transaction is a Kysely of the same tables. */

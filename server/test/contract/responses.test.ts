@@ -25,6 +25,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listGenres, listNovels, loadShowcase } from "../../src/domain/catalogue/catalogue.ts";
 import { FIXTURE_TIME, Fixtures } from "../fixtures.ts";
 import { Agent } from "../helpers.ts";
+import { persianWords, plainDocx } from "../intake/fixtures.ts";
 import {
   type AnyKey,
   buildObservedApp,
@@ -814,6 +815,55 @@ describe("the author workspace", () => {
     answer(remove, await author.request("DELETE", studio(`novels/${theirs}/`)), 404);
     answer(remove, await author.request("DELETE", studio(`novels/${own}/`)), 204);
     answer(key, await moderate(admin, own, "restore"), 409);
+  });
+
+  it("takes a novel's document, writes and edits its parts, resets it, and refuses what breaks the rules", async () => {
+    const draft = await f.novel(mahsa, {
+      slug: "studio-document",
+      approval_status: "DRAFT",
+      default_monetization: "SUBSCRIPTION",
+      price_amount: 9_000,
+    });
+    const document = plainDocx([persianWords(600), persianWords(620, 600)]);
+    const pdf = "POST /author/novels/:novelId/pdf/";
+    const uploadTo = (agent: Agent, id: number, file: Buffer) =>
+      agent.upload(studio(`novels/${id}/pdf/`), file, {
+        filename: "novel.docx",
+        type: "application/octet-stream",
+      });
+    answer(pdf, await uploadTo(author, draft, document), 200);
+    answer(pdf, await uploadTo(author, draft, Buffer.from("plain text")), 400);
+    answer(pdf, await uploadTo(reader, draft, document), 403);
+
+    const free = await f.novel(mahsa, { slug: "studio-written", approval_status: "DRAFT" });
+    const create = "POST /author/novels/:novelId/chapters/";
+    const fields = {
+      title: "قسمت ۱",
+      content: persianWords(600),
+      is_free_preview: false,
+      sort_order: 1,
+      publication_status: "PUBLISHED",
+    };
+    const written = answer<{ id: number }>(
+      create,
+      await post(author, studio(`novels/${free}/chapters/`), fields),
+      201,
+    );
+    answer(
+      create,
+      await post(author, studio(`novels/${free}/chapters/`), { ...fields, content: persianWords(499) }),
+      400,
+    );
+    const edit = "PATCH /author/novels/:novelId/chapters/:chapterId/";
+    const editUrl = studio(`novels/${free}/chapters/${written.id}/`);
+    answer(edit, await author.patch(editUrl, { title: "قسمت نخست" }), 200);
+    answer(edit, await author.patch(editUrl, { content: persianWords(751) }), 400);
+    answer(edit, await author.patch(studio(`novels/${free}/chapters/999999/`), { title: "؟" }), 404);
+
+    const reset = "POST /author/novels/:novelId/reset-content/";
+    answer(reset, await post(author, studio(`novels/${draft}/reset-content/`)), 200);
+    const pending = await f.novel(mahsa, { slug: "studio-pending", approval_status: "PENDING" });
+    answer(reset, await post(author, studio(`novels/${pending}/reset-content/`)), 409);
   });
 
   it("answers the earnings and takes a payout, and refuses one beyond the balance", async () => {

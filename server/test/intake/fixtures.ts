@@ -456,3 +456,30 @@ export function oversizedPdf(): Buffer {
   bytes.write("%PDF-1.7\n");
   return bytes;
 }
+
+// ------------------------------------------------------------- plain texts
+
+const WORD_STEMS = ["باران", "خیابان", "چراغ", "دریا", "کوچه", "نامه", "پنجره", "شب", "صدا", "راه"];
+
+/** `count` distinct Persian words, a period after every twelfth; `from` numbers them on from an earlier text. */
+export function persianWords(count: number, from = 0): string {
+  const words: string[] = [];
+  for (let i = from; i < from + count; i++) {
+    const word = `${WORD_STEMS[i % WORD_STEMS.length]}${persianDigitsOf(i)}`;
+    words.push((i - from + 1) % 12 === 0 ? `${word}.` : word);
+  }
+  return words.join(" ");
+}
+
+function persianDigitsOf(value: number): string {
+  return String(value).replace(/[0-9]/g, (d) => "۰۱۲۳۴۵۶۷۸۹".charAt(Number(d)));
+}
+
+const escapeXml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+/** A bare DOCX holding the given paragraphs, each in one run. */
+export function plainDocx(paragraphs: string[]): Buffer {
+  return docxWithBody(
+    paragraphs.map((text) => `<w:p><w:r><w:t>${escapeXml(text)}</w:t></w:r></w:p>`).join(""),
+  );
+}

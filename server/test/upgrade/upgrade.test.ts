@@ -124,6 +124,7 @@ const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}
  * rebuilt without the uniqueness of its payment order (its automatic index
  * goes) and with three more columns; the purchases' index by novel becomes
  * one by novel and time; the bank accounts, payouts and part views arrive.
+ * 0009_document_intake: the novels' source documents and processing marks arrive.
  */
 const SQLITE_CHANGES: LaterChanges = {
   removed: [
@@ -147,6 +148,8 @@ const SQLITE_CHANGES: LaterChanges = {
     "table author_payouts",
     "table novels",
     "table part_views",
+    "table novel_documents",
+    "table novel_intake_runs",
   ],
 };
 
@@ -242,7 +245,13 @@ async function postgresSnapshot(client: pg.Client, schema: string): Promise<Snap
 }
 
 /** Tables a later migration creates: each is one entry, whatever it is made of. */
-const NEW_TABLES = new Set(["author_bank_accounts", "author_payouts", "part_views"]);
+const NEW_TABLES = new Set([
+  "author_bank_accounts",
+  "author_payouts",
+  "part_views",
+  "novel_documents",
+  "novel_intake_runs",
+]);
 
 const postgresKey: KeyOf = (entry) => {
   const table = String(
@@ -261,7 +270,7 @@ const postgresKey: KeyOf = (entry) => {
   }
 };
 
-/** 0007_author_workspace, as SQLITE_CHANGES says; PostgreSQL alters the earnings in place. */
+/** 0007_author_workspace and 0009_document_intake, as SQLITE_CHANGES says; PostgreSQL alters the earnings in place. */
 const POSTGRES_CHANGES: LaterChanges = {
   removed: [
     "column author_earnings.payment_order_id",
@@ -288,6 +297,8 @@ const POSTGRES_CHANGES: LaterChanges = {
     "table author_bank_accounts",
     "table author_payouts",
     "table part_views",
+    "table novel_documents",
+    "table novel_intake_runs",
   ],
 };
 

@@ -84,6 +84,7 @@ export async function checkoutFromWallet(db: Db, request: CheckoutRequest): Prom
           "n.approval_status",
           "n.suspended_at",
           "n.deleted_at",
+          "n.published_at",
           "n.default_monetization",
           "n.price_amount",
           "a.user_id as author_user_id",

@@ -112,12 +112,14 @@ export async function readerEntitlement(
 // ---------------------------------------------------------------- who may see a novel
 //
 // Whether readers may see a novel at all follows from its review state and
-// the two moderation marks. A novel that is not approved (a draft, one
-// waiting for review, a rejected one) is seen by nobody; an approved novel
-// that is suspended or deleted only by the readers who hold it, because
-// what was paid for stays reachable from the shelf (an author deleting a
-// novel takes it out of the catalogue, not out of its buyers' hands); any
-// other approved novel by everybody. The shelf keeps what a reader holds,
+// the two moderation marks. A novel that was never approved (a draft, one
+// waiting for its first review, a rejected one) is seen by nobody; an
+// approved novel that is suspended or deleted only by the readers who hold
+// it, because what was paid for stays reachable from the shelf (an author
+// deleting a novel takes it out of the catalogue, not out of its buyers'
+// hands); any other approved novel by everybody. A novel approved once
+// (`published_at` set) and sent back to review by an edit of its parts is
+// likewise seen only by the readers who hold it until it is approved again. The shelf keeps what a reader holds,
 // whatever review or moderation did to the novel since. Every list, page,
 // purchase and rating asks here, in the row form for a novel already read or
 // in the SQL form inside a query; the two stand side by side so that a state
@@ -132,13 +134,15 @@ export interface NovelStanding {
   approval_status: ApprovalStatus;
   suspended_at: string | null;
   deleted_at: string | null;
+  /** Set at the first approval and kept through a later review. */
+  published_at: string | null;
 }
 
 /** Who may see a novel: everybody, only the readers who hold it, or nobody. */
 export type NovelAudience = "everybody" | "holders" | "nobody";
 
 export function novelAudience(novel: NovelStanding): NovelAudience {
-  if (novel.approval_status !== "APPROVED") return "nobody";
+  if (novel.approval_status !== "APPROVED") return novel.published_at === null ? "nobody" : "holders";
   return novel.suspended_at === null && novel.deleted_at === null ? "everybody" : "holders";
 }
 
@@ -185,10 +189,10 @@ function isHeldBy(eb: NovelScope, userId: number): Expression<SqlBool> {
 export function isVisibleNovel(userId: number | null): (eb: NovelScope) => Expression<SqlBool> {
   if (userId === null) return isPublicNovel;
   return (eb) =>
-    eb.and([
-      eb("n.approval_status", "=", "APPROVED"),
-      eb.or([
-        eb.and([eb("n.suspended_at", "is", null), eb("n.deleted_at", "is", null)]),
+    eb.or([
+      isPublicNovel(eb),
+      eb.and([
+        eb.or([eb("n.approval_status", "=", "APPROVED"), eb("n.published_at", "is not", null)]),
         isHeldBy(eb, userId),
       ]),
     ]);

@@ -117,6 +117,7 @@ export async function findReachableChapter(
       "n.approval_status",
       "n.suspended_at",
       "n.deleted_at",
+      "n.published_at",
     ]);
   query =
     "chapterId" in key

@@ -61,6 +61,7 @@ export async function findVisibleNovel(
       "approval_status",
       "suspended_at",
       "deleted_at",
+      "published_at",
     ]);
   query = "id" in key ? query.where("id", "=", key.id) : query.where("slug", "=", key.slug);
   const row = await query.executeTakeFirst();

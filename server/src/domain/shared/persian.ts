@@ -136,3 +136,8 @@ export function searchTextContains(text: Expression<string>, query: string): Raw
   const pattern = containsPattern(query);
   return sql<boolean>`${searchTextSql(text)} like lower(cast(${pattern} as text)) escape ${sql.lit(LIKE_ESCAPE)}`;
 }
+
+/** "۲٬۰۰۰": Persian digits grouped in thousands, as the app shows counts. */
+export function persianNumber(value: number): string {
+  return persianDigits(String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, "٬"));
+}

@@ -3,6 +3,7 @@
 // under /dashboard/author. Every route stands behind the studio gate.
 import type { FastifyInstance } from "fastify";
 import type { RouteGroup } from "../../plugins/routeGroups.ts";
+import { contentRoutes } from "./content.ts";
 import { dashboardRoutes, earningRoutes } from "./money.ts";
 import { novelRoutes } from "./novels.ts";
 import { profileRoutes } from "./profile.ts";
@@ -12,6 +13,7 @@ async function studioRoutes(app: FastifyInstance): Promise<void> {
   guardStudio(app);
   await profileRoutes(app);
   await novelRoutes(app);
+  await contentRoutes(app);
   await earningRoutes(app);
 }
 

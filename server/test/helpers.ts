@@ -65,6 +65,8 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     SEED_DEMO: "1",
     CATALOGUE_CACHE_SECONDS: "0",
     LOG_LEVEL: "warn",
+    // Tests run the release clock by hand, at the times they choose.
+    RELEASE_CLOCK: "0",
   };
   let dropSchema: (() => Promise<void>) | null = null;
   const databaseUrl = process.env.DATABASE_URL;

@@ -305,6 +305,32 @@ export interface PushTokensTable {
   updated_at: string;
 }
 
+/** Which readers a release announcement told: the subscribers, or everybody (free). */
+export type ReleaseAudience = "SUBSCRIBERS" | "FREE";
+
+/** A part release the release clock has announced; each (part, audience) once. */
+export interface ReleaseAnnouncementsTable {
+  id: Generated<number>;
+  chapter_id: number;
+  audience: ReleaseAudience;
+  /** The release moment announced. */
+  released_at: string;
+  created_at: string;
+}
+
+/**
+ * A lease on background work that one service process at a time may do (the
+ * release clock's row is named "release-clock"). The holder renews it while
+ * it runs; once `expires_at` has passed anybody may take it over.
+ */
+export interface WorkLeasesTable {
+  name: string;
+  holder: string | null;
+  expires_at: string | null;
+  /** Up to when the work is done; the next run starts from here. */
+  done_through: string | null;
+}
+
 /**
  * The author's share of one sale. A payout settles accrued rows oldest
  * first; one it covers only in part is split: the row keeps the covered
@@ -475,6 +501,8 @@ export interface Database {
   support_tickets: SupportTicketsTable;
   support_ticket_messages: SupportTicketMessagesTable;
   app_versions: AppVersionsTable;
+  release_announcements: ReleaseAnnouncementsTable;
+  work_leases: WorkLeasesTable;
 }
 
 /** The database, or a transaction on it: Kysely's transaction is a Kysely of the same tables. */

@@ -35,6 +35,8 @@ const TABLES = {
   support_tickets: true,
   support_ticket_messages: true,
   app_versions: true,
+  release_announcements: true,
+  work_leases: true,
 } satisfies Record<keyof Database, true>;
 
 export const TABLE_NAMES = Object.keys(TABLES) as (keyof Database)[];

@@ -124,6 +124,7 @@ const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}
  * rebuilt without the uniqueness of its payment order (its automatic index
  * goes) and with three more columns; the purchases' index by novel becomes
  * one by novel and time; the bank accounts, payouts and part views arrive.
+ * 0011_release_clock: the release announcements and the work leases arrive.
  */
 const SQLITE_CHANGES: LaterChanges = {
   removed: [
@@ -142,11 +143,15 @@ const SQLITE_CHANGES: LaterChanges = {
     "index part_views_novel_idx",
     "index purchases_novel_created_idx",
     "index sqlite_autoindex_part_views_1",
+    "index sqlite_autoindex_release_announcements_1",
+    "index sqlite_autoindex_work_leases_1",
     "table author_bank_accounts",
     "table author_earnings",
     "table author_payouts",
     "table novels",
     "table part_views",
+    "table release_announcements",
+    "table work_leases",
   ],
 };
 
@@ -242,7 +247,13 @@ async function postgresSnapshot(client: pg.Client, schema: string): Promise<Snap
 }
 
 /** Tables a later migration creates: each is one entry, whatever it is made of. */
-const NEW_TABLES = new Set(["author_bank_accounts", "author_payouts", "part_views"]);
+const NEW_TABLES = new Set([
+  "author_bank_accounts",
+  "author_payouts",
+  "part_views",
+  "release_announcements",
+  "work_leases",
+]);
 
 const postgresKey: KeyOf = (entry) => {
   const table = String(
@@ -288,6 +299,8 @@ const POSTGRES_CHANGES: LaterChanges = {
     "table author_bank_accounts",
     "table author_payouts",
     "table part_views",
+    "table release_announcements",
+    "table work_leases",
   ],
 };
 

@@ -6,12 +6,14 @@ import type { RouteGroup } from "../../plugins/routeGroups.ts";
 import { dashboardRoutes, earningRoutes } from "./money.ts";
 import { novelRoutes } from "./novels.ts";
 import { profileRoutes } from "./profile.ts";
+import { scheduleRoutes } from "./schedule.ts";
 import { guardStudio } from "./studio.ts";
 
 async function studioRoutes(app: FastifyInstance): Promise<void> {
   guardStudio(app);
   await profileRoutes(app);
   await novelRoutes(app);
+  await scheduleRoutes(app);
   await earningRoutes(app);
 }
 

@@ -145,7 +145,8 @@ export function layOutReleases(
   notFree.forEach((part, index) => {
     const slot = slotInstant(free, firstFree + Math.floor(index / perInterval));
     const subscriber = subscriberTimes.get(part.id) ?? slot;
-    freeTimes.set(part.id, slot > subscriber ? slot : subscriber);
+    // ISO 8601 UTC texts sort in the order of time: the later of the two.
+    freeTimes.set(part.id, [slot, subscriber].sort()[1] ?? slot);
   });
 
   const laid: PartTimes[] = [];

@@ -11,7 +11,7 @@ import {
   tehranDate,
   tehranWallClockToInstant,
   toSolarDate,
-} from "../src/domain/release/schedule.ts";
+} from "../../src/domain/release/schedule.ts";
 
 /** A Gregorian date as the fa-IR locale's calendar shows it, "1403-07-30", read from Intl. */
 const solarFormat = new Intl.DateTimeFormat("en-u-ca-persian-nu-latn", {

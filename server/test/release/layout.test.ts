@@ -61,7 +61,7 @@ function partsOf(plans: readonly PlannedPart[]): LaidOutPart[] {
 }
 
 /** Every part's times after the layout, the untouched ones as they were. */
-function after(parts: readonly LaidOutPart[], laid: readonly PartTimes[], show = tehran) {
+function timesAfter(parts: readonly LaidOutPart[], laid: readonly PartTimes[], show = tehran) {
   const byId = new Map(laid.map((times) => [times.id, times]));
   return parts.map((part) => {
     const times = byId.get(part.id) ?? part;
@@ -195,7 +195,12 @@ describe("laying a schedule out", () => {
     [
       "sample parts take no slot and open to everybody now",
       {},
-      [[null, null], [null, null, "preview"], [null, null], ["2024-05-01 09:00", "2024-05-01 09:00", "preview"]],
+      [
+        [null, null],
+        [null, null, "preview"],
+        [null, null],
+        ["2024-05-01 09:00", "2024-05-01 09:00", "preview"],
+      ],
       [
         ["2024-05-12 09:00", "2024-05-12 18:00"],
         ["2024-05-10 10:00", "2024-05-10 10:00"],
@@ -208,7 +213,7 @@ describe("laying a schedule out", () => {
   ])("%s", (_name, settings, plans, expected, count) => {
     const parts = partsOf(plans);
     const laid = layOutReleases(parts, { ...BASE, ...settings }, NOW);
-    expect(after(parts, laid)).toEqual(expected);
+    expect(timesAfter(parts, laid)).toEqual(expected);
     expect(laid).toHaveLength(count);
   });
 
@@ -221,7 +226,7 @@ describe("laying a schedule out", () => {
       ...partsOf(drafts(5)).slice(3),
     ];
     const again = layOutReleases(appended, settings, NOW);
-    expect(after(appended, again)).toEqual([
+    expect(timesAfter(appended, again)).toEqual([
       ["2024-05-08 09:00", "2024-05-08 18:00"],
       ["2024-05-09 09:00", "2024-05-15 18:00"],
       ["2024-05-10 09:00", "2024-05-22 18:00"],
@@ -269,7 +274,7 @@ describe("monthly free releases, in the Solar Hijri calendar", () => {
       [null, null],
     ]);
     const laid = layOutReleases(parts, settings, now);
-    expect(after(parts, laid, solarTehran).map(([, free]) => free)).toEqual([
+    expect(timesAfter(parts, laid, solarTehran).map(([, free]) => free)).toEqual([
       "1403-06-31 12:00",
       "1403-07-30 12:00",
       "1403-08-30 12:00",

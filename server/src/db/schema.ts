@@ -175,6 +175,13 @@ export interface ChaptersTable {
   is_free_preview: Generated<number>;
   release_at: string | null;
   free_release_at: string | null;
+  /**
+   * When a release schedule last set `release_at`, and `free_release_at`. A
+   * time a schedule set in the past released the part at once, which the
+   * release clock announces as a release of that moment.
+   */
+  release_laid_at: string | null;
+  free_release_laid_at: string | null;
   created_at: string;
   updated_at: string;
 }

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app.ts";
+import { applySchedule } from "../../src/domain/authoring/schedule.ts";
 import type { PushMessage, PushSender } from "../../src/domain/devices/pushSender.ts";
 import { RELEASE_CLOCK_LEASE } from "../../src/domain/release/clock.ts";
 import { FIXTURE_TIME, Fixtures } from "../fixtures.ts";
@@ -39,6 +40,8 @@ let t: TestApp;
 let f: Fixtures;
 const push = new RecordingPush();
 const ids = { subscriber: 0, otherSubscriber: 0, follower: 0 };
+const novels = { open: 0, pending: 0, lateStart: 0, author: 0 };
+let firstPart = 0;
 let hiddenParts: number[] = [];
 /** Other service processes on the same database that are still open, closed at the end. */
 const others: FastifyInstance[] = [];
@@ -58,13 +61,15 @@ beforeAll(async () => {
   t = await buildTestApp({ SEED_DEMO: "0" }, { pushSender: push });
   f = new Fixtures(t.app.db);
   const author = await f.author("مهسا کاظمی");
+  novels.author = author;
   const novel = await f.novel(author, {
     slug: "two-clocks",
     title: "دو ساعت",
     default_monetization: "SUBSCRIPTION",
     price_amount: 30_000,
   });
-  await f.chapters(novel, [
+  novels.open = novel;
+  [firstPart] = await f.chapters(novel, [
     { slug: "first", release_at: T.part1, free_release_at: T.free1 },
     { slug: "second", release_at: T.part2, free_release_at: "2024-05-17T14:30:00.000Z" },
     { slug: "draft", release_at: null },
@@ -75,6 +80,7 @@ beforeAll(async () => {
     default_monetization: "SUBSCRIPTION",
     price_amount: 30_000,
   });
+  novels.pending = pending;
   hiddenParts = [...(await f.chapters(pending, [{ release_at: T.part1, free_release_at: T.part1 }]))];
   ids.subscriber = await f.user();
   ids.otherSubscriber = await f.user();
@@ -87,6 +93,14 @@ beforeAll(async () => {
   await f.favorite(ids.subscriber, novel, FIXTURE_TIME);
   await f.favorite(ids.follower, novel, FIXTURE_TIME);
   await f.favorite(ids.follower, pending, FIXTURE_TIME);
+  novels.lateStart = await f.novel(author, {
+    slug: "late-start",
+    title: "آغاز دیرهنگام",
+    default_monetization: "SUBSCRIPTION",
+    price_amount: 30_000,
+  });
+  await f.chapters(novels.lateStart, [{ release_at: null }, { release_at: null }, { release_at: null }]);
+  await f.purchase(ids.subscriber, novels.lateStart, FIXTURE_TIME, "SUBSCRIPTION");
 });
 afterAll(async () => {
   for (const app of others) await app.close();
@@ -103,9 +117,9 @@ describe("announcing releases", () => {
 
     const run = await clock.tick(minutes(T.part1, 1));
     expect(run.announced).toEqual([
-      { chapterId: expect.any(Number), audience: "SUBSCRIBERS", recipients: 2 },
-      { chapterId: hiddenParts[0], audience: "SUBSCRIBERS", recipients: 0 },
-      { chapterId: hiddenParts[0], audience: "FREE", recipients: 0 },
+      { novelId: novels.open, audience: "SUBSCRIBERS", chapterIds: [firstPart], recipients: 2 },
+      { novelId: novels.pending, audience: "SUBSCRIBERS", chapterIds: hiddenParts, recipients: 0 },
+      { novelId: novels.pending, audience: "FREE", chapterIds: hiddenParts, recipients: 0 },
     ]);
     expect(push.take()).toEqual(
       [ids.subscriber, ids.otherSubscriber].map((userId) => ({
@@ -121,6 +135,44 @@ describe("announcing releases", () => {
     await clock.tick(new Date(T.free1));
     expect(push.take()).toEqual([
       { userId: ids.follower, title: "دو ساعت", body: "قسمت «قسمت 1» رایگان شد.", link: link("first") },
+    ]);
+  });
+
+  it("announces the parts a schedule released at once in one notification per reader", async () => {
+    const owner = await f.authorUser(novels.author);
+    const appliedAt = new Date("2024-05-10T15:00:00.000Z");
+    const reply = await applySchedule(
+      t.app.db,
+      { userId: owner.id, authorId: novels.author, isAdmin: false },
+      novels.lateStart,
+      {
+        release_parts_per_day: 1,
+        release_time: "09:00",
+        release_start_date: "2024-05-08",
+        free_release_interval: "WEEKLY",
+        free_release_parts_per_interval: 1,
+        free_release_time: "18:00",
+        free_release_start_date: "2024-05-12",
+      },
+      appliedAt,
+    );
+    expect(reply.schedule.published_parts).toBe(3);
+    const run = await t.app.releaseClock.tick(minutes(appliedAt.toISOString(), 1));
+    expect(run.announced).toEqual([
+      {
+        novelId: novels.lateStart,
+        audience: "SUBSCRIBERS",
+        chapterIds: reply.chapters.map((c) => c.id),
+        recipients: 1,
+      },
+    ]);
+    expect(push.take()).toEqual([
+      {
+        userId: ids.subscriber,
+        title: "آغاز دیرهنگام",
+        body: "قسمت «قسمت 1» و ۲ قسمت دیگر برای مشترکان منتشر شد.",
+        link: "lorevan://novels/late-start/chapters/part-1",
+      },
     ]);
   });
 

@@ -65,6 +65,7 @@ interface LaterChanges {
 const ADDED_COLUMNS: Record<string, string[]> = {
   novels: ["suspended_by"],
   author_earnings: ["purchase_id", "split_from_id", "payout_id"],
+  chapters: ["release_laid_at", "free_release_laid_at"],
 };
 
 function expectUpgraded(
@@ -124,13 +125,16 @@ const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}
  * rebuilt without the uniqueness of its payment order (its automatic index
  * goes) and with three more columns; the purchases' index by novel becomes
  * one by novel and time; the bank accounts, payouts and part views arrive.
- * 0011_release_clock: the release announcements and the work leases arrive.
+ * 0011_release_clock: `chapters` gains `release_laid_at` and
+ * `free_release_laid_at`; the release
+ * announcements and the work leases arrive.
  */
 const SQLITE_CHANGES: LaterChanges = {
   removed: [
     "index purchases_novel_idx",
     "index sqlite_autoindex_author_earnings_1",
     "table author_earnings",
+    "table chapters",
     "table novels",
   ],
   added: [
@@ -148,6 +152,7 @@ const SQLITE_CHANGES: LaterChanges = {
     "table author_bank_accounts",
     "table author_earnings",
     "table author_payouts",
+    "table chapters",
     "table novels",
     "table part_views",
     "table release_announcements",
@@ -286,6 +291,8 @@ const POSTGRES_CHANGES: LaterChanges = {
     "column author_earnings.payout_id",
     "column author_earnings.purchase_id",
     "column author_earnings.split_from_id",
+    "column chapters.free_release_laid_at",
+    "column chapters.release_laid_at",
     "column novels.suspended_by",
     "constraint author_earnings.author_earnings_payout_id_fkey",
     "constraint author_earnings.author_earnings_purchase_id_fkey",

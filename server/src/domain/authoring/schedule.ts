@@ -148,11 +148,18 @@ export async function applySchedule(
     const stored = new Map(parts.map((part) => [Number(part.id), part]));
     for (const times of laid) {
       const before = stored.get(times.id);
-      if (before?.release_at === times.release_at && before.free_release_at === times.free_release_at)
-        continue;
+      const release = before?.release_at !== times.release_at;
+      const free = before?.free_release_at !== times.free_release_at;
+      if (!release && !free) continue;
       await trx
         .updateTable("chapters")
-        .set({ release_at: times.release_at, free_release_at: times.free_release_at, updated_at: stamp })
+        .set({
+          release_at: times.release_at,
+          free_release_at: times.free_release_at,
+          ...(release ? { release_laid_at: stamp } : {}),
+          ...(free ? { free_release_laid_at: stamp } : {}),
+          updated_at: stamp,
+        })
         .where("id", "=", times.id)
         .execute();
     }

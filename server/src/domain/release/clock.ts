@@ -1,10 +1,13 @@
 // The release clock. Access already compares every part's times with the
 // clock, so nothing has to be rewritten when a release moment passes; what
 // is left is telling people. Every run looks for the part releases whose
-// moment fell since the previous run and pushes a notification about each:
-// a subscriber release to the novel's subscribers, a free release to the
-// readers who keep the novel among their favourites (its subscribers heard
-// of the part when they got it).
+// moment fell since the previous run, or that a schedule released at once
+// since then (their slot had passed when it was saved), and tells each
+// reader once per novel and clock: subscribers of a subscriber release,
+// readers who keep the novel among their favourites of a free release (its
+// subscribers heard of the part when they got it). Several parts of one
+// novel released in one run make one notification that opens the first of
+// them, so a schedule started in the past does not send a push per part.
 //
 // One process of a deployment runs the clock at a time: it holds a lease
 // row, renewed on every run, which another process takes over once it has
@@ -16,6 +19,7 @@ import { randomUUID } from "node:crypto";
 import type { Db, ReleaseAudience } from "../../db/schema.ts";
 import type { PushMessage, PushSender } from "../devices/pushSender.ts";
 import { novelAudience } from "../reading/access.ts";
+import { persianDigits } from "../shared/persian.ts";
 
 export const RELEASE_CLOCK_LEASE = "release-clock";
 
@@ -29,8 +33,8 @@ export interface ClockLogger {
 export interface ClockRun {
   /** False when another process holds the lease. */
   ran: boolean;
-  /** The releases announced by this run, in the order of their moments. */
-  announced: { chapterId: number; audience: ReleaseAudience; recipients: number }[];
+  /** The notifications of this run: one per novel and clock, its parts in reading order. */
+  announced: { novelId: number; audience: ReleaseAudience; chapterIds: number[]; recipients: number }[];
 }
 
 /** The app's address of a part, which a tapped notification opens. */
@@ -41,13 +45,15 @@ export function partLink(novelSlug: string, chapterSlug: string): string {
 export function releaseMessage(
   audience: ReleaseAudience,
   release: { novelTitle: string; chapterTitle: string; novelSlug: string; chapterSlug: string },
+  count = 1,
 ): PushMessage {
+  const parts =
+    count > 1
+      ? `قسمت «${release.chapterTitle}» و ${persianDigits(count - 1)} قسمت دیگر`
+      : `قسمت «${release.chapterTitle}»`;
   return {
     title: release.novelTitle,
-    body:
-      audience === "SUBSCRIBERS"
-        ? `قسمت «${release.chapterTitle}» برای مشترکان منتشر شد.`
-        : `قسمت «${release.chapterTitle}» رایگان شد.`,
+    body: audience === "SUBSCRIBERS" ? `${parts} برای مشترکان منتشر شد.` : `${parts} رایگان شد.`,
     data: { click_url: partLink(release.novelSlug, release.chapterSlug) },
   };
 }
@@ -96,6 +102,7 @@ export async function releaseLease(db: Db, name: string, holder: string): Promis
 
 interface Release {
   chapterId: number;
+  sortOrder: number;
   chapterSlug: string;
   chapterTitle: string;
   novelId: number;
@@ -107,19 +114,26 @@ interface Release {
   deleted_at: string | null;
 }
 
-/** Subscription novels' releases on one clock with a moment in (since, at], not yet announced. */
+/**
+ * Subscription novels' releases on one clock not yet announced whose moment
+ * is in (since, at], or passed and laid out by a schedule since `since`.
+ */
 async function releasesBetween(
   db: Db,
   audience: ReleaseAudience,
   since: string,
   at: string,
 ): Promise<Release[]> {
-  const moment = audience === "SUBSCRIBERS" ? "c.release_at" : "c.free_release_at";
+  const [moment, laid] =
+    audience === "SUBSCRIBERS"
+      ? (["c.release_at", "c.release_laid_at"] as const)
+      : (["c.free_release_at", "c.free_release_laid_at"] as const);
   const rows = await db
     .selectFrom("chapters as c")
     .innerJoin("novels as n", "n.id", "c.novel_id")
     .select([
       "c.id as chapterId",
+      "c.sort_order as sortOrder",
       "c.slug as chapterSlug",
       "c.title as chapterTitle",
       "n.id as novelId",
@@ -132,8 +146,8 @@ async function releasesBetween(
     ])
     .where("n.default_monetization", "=", "SUBSCRIPTION")
     .where("c.release_at", "is not", null)
-    .where(moment, ">", since)
     .where(moment, "<=", at)
+    .where((eb) => eb.or([eb(moment, ">", since), eb(laid, ">", since)]))
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -151,6 +165,7 @@ async function releasesBetween(
   return rows.map((row) => ({
     ...row,
     chapterId: Number(row.chapterId),
+    sortOrder: Number(row.sortOrder),
     novelId: Number(row.novelId),
     moment: String(row.moment),
   }));
@@ -247,20 +262,19 @@ export class ReleaseClock {
     // The first run of a deployment starts the count now: what was released
     // before the clock existed is not news.
     if (lease.doneThrough !== null && lease.doneThrough < at) {
-      const releases = [
-        ...(await releasesBetween(this.db, "SUBSCRIBERS", lease.doneThrough, at)).map((r) => ({
-          ...r,
-          audience: "SUBSCRIBERS" as const,
-        })),
-        ...(await releasesBetween(this.db, "FREE", lease.doneThrough, at)).map((r) => ({
-          ...r,
-          audience: "FREE" as const,
-        })),
-      ].sort((a, b) => (a.moment === b.moment ? a.chapterId - b.chapterId : a.moment < b.moment ? -1 : 1));
-      for (const release of releases) {
-        const recipients = await this.announce(release, at);
-        if (recipients !== null) {
-          announced.push({ chapterId: release.chapterId, audience: release.audience, recipients });
+      for (const audience of ["SUBSCRIBERS", "FREE"] as const) {
+        const recorded: Release[] = [];
+        for (const release of await releasesBetween(this.db, audience, lease.doneThrough, at)) {
+          if (await this.record(release, audience, at)) recorded.push(release);
+        }
+        const byNovel = new Map<number, Release[]>();
+        for (const release of recorded) {
+          byNovel.set(release.novelId, [...(byNovel.get(release.novelId) ?? []), release]);
+        }
+        for (const [novelId, releases] of byNovel) {
+          releases.sort((a, b) => a.sortOrder - b.sortOrder || a.chapterId - b.chapterId);
+          const recipients = await this.announce(audience, releases);
+          announced.push({ novelId, audience, chapterIds: releases.map((r) => r.chapterId), recipients });
         }
       }
     }
@@ -275,37 +289,32 @@ export class ReleaseClock {
     return { ran: true, announced };
   }
 
-  /** Records the release and pushes it; null when it was recorded already. */
-  private async announce(
-    release: Release & { audience: ReleaseAudience },
-    at: string,
-  ): Promise<number | null> {
+  /** Records the release; false when it was recorded already (by this process or another). */
+  private async record(release: Release, audience: ReleaseAudience, at: string): Promise<boolean> {
     const recorded = await this.db
       .insertInto("release_announcements")
-      .values({
-        chapter_id: release.chapterId,
-        audience: release.audience,
-        released_at: release.moment,
-        created_at: at,
-      })
+      .values({ chapter_id: release.chapterId, audience, released_at: release.moment, created_at: at })
       .onConflict((oc) => oc.columns(["chapter_id", "audience"]).doNothing())
       .returning("id")
       .execute();
-    if (recorded.length === 0) return null;
+    return recorded.length > 0;
+  }
+
+  /** Pushes one novel's new parts on one clock to its readers; answers how many were told. */
+  private async announce(audience: ReleaseAudience, releases: readonly Release[]): Promise<number> {
+    const [first] = releases;
+    if (!first) return 0;
     // Subscribers keep a hidden novel they hold; a free release is news only in the catalogue.
-    const audience = novelAudience(release);
-    const visible = release.audience === "SUBSCRIBERS" ? audience !== "nobody" : audience === "everybody";
+    const standing = novelAudience(first);
+    const visible = audience === "SUBSCRIBERS" ? standing !== "nobody" : standing === "everybody";
     if (!visible) return 0;
-    const recipients = await recipientsOf(this.db, release.audience, release.novelId);
-    const message = releaseMessage(release.audience, release);
+    const recipients = await recipientsOf(this.db, audience, first.novelId);
+    const message = releaseMessage(audience, first, releases.length);
     for (const userId of recipients) {
       try {
         await this.sender.send(userId, message);
       } catch (error) {
-        this.options.log.warn(
-          { err: error, userId, chapterId: release.chapterId },
-          "release clock: a push failed",
-        );
+        this.options.log.warn({ err: error, userId, novelId: first.novelId }, "release clock: a push failed");
       }
     }
     return recipients.length;

@@ -9,7 +9,7 @@ import { applySchedule } from "../../src/domain/authoring/schedule.ts";
 import type { PushMessage, PushSender } from "../../src/domain/devices/pushSender.ts";
 import { RELEASE_CLOCK_LEASE } from "../../src/domain/release/clock.ts";
 import { FIXTURE_TIME, Fixtures } from "../fixtures.ts";
-import { buildTestApp, type TestApp } from "../helpers.ts";
+import { buildTestApp, type TestApp, withSchemaLock } from "../helpers.ts";
 
 class RecordingPush implements PushSender {
   readonly sent: { userId: number; message: PushMessage }[] = [];
@@ -52,7 +52,9 @@ async function closeProcess(app: FastifyInstance): Promise<void> {
 }
 
 async function anotherProcess(sender: PushSender = push): Promise<FastifyInstance> {
-  const app = await buildApp({ ...t.config, seedDemo: false }, { pushSender: sender });
+  const build = () => buildApp({ ...t.config, seedDemo: false }, { pushSender: sender });
+  // Migrating (here: finding nothing to do) takes its turn with the other test files' schemas.
+  const app = t.config.databaseUrl ? await withSchemaLock(t.config.databaseUrl, build) : await build();
   others.push(app);
   return app;
 }

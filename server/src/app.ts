@@ -5,8 +5,10 @@ import { API_PREFIX } from "@lorevan/contract";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Config } from "./config.ts";
 import { type SmsSender, smsSenderFor } from "./domain/accounts/sms.ts";
+import { LogPushSender, type PushSender } from "./domain/devices/pushSender.ts";
 import { configuredGateway } from "./domain/money/gateways/configured.ts";
 import type { PaymentGateway } from "./domain/money/gateways/gateway.ts";
+import { ReleaseClock } from "./domain/release/clock.ts";
 import { setupCompression } from "./plugins/compression.ts";
 import { setupCors } from "./plugins/cors.ts";
 import { setupDatabase } from "./plugins/db.ts";
@@ -61,6 +63,10 @@ declare module "fastify" {
     rateLimits: RateLimiter;
     /** Collects wallet top-ups: the configured gateway unless a test hands in another. */
     paymentGateway: PaymentGateway;
+    /** Sends push notifications: the logging sender unless a test hands in another. */
+    pushSender: PushSender;
+    /** Announces part releases; its timer runs when the settings turn it on. */
+    releaseClock: ReleaseClock;
   }
 }
 
@@ -81,6 +87,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Replaces the configured payment gateway. */
   paymentGateway?: PaymentGateway;
+  /** Replaces the push sender (tests record the notifications instead). */
+  pushSender?: PushSender;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -117,6 +125,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("sms", options.smsSender ?? smsSenderFor(config, app.log));
   app.decorate("rateLimits", new RateLimiter(app.db));
   app.decorate("paymentGateway", options.paymentGateway ?? configuredGateway(config, app.db));
+  app.decorate("pushSender", options.pushSender ?? new LogPushSender(app.log));
+  app.decorate(
+    "releaseClock",
+    new ReleaseClock(app.db, app.pushSender, { periodMs: config.releaseClockSeconds * 1000, log: app.log }),
+  );
+  if (config.releaseClock) {
+    app.addHook("onReady", async () => app.releaseClock.start());
+  }
+  // Before the database closes: a run under way finishes and the lease is given up.
+  app.addHook("preClose", async () => app.releaseClock.stop());
 
   await app.register(cookie);
   await setupCors(app, config);

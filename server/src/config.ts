@@ -81,6 +81,10 @@ export interface Config {
   zarinpalStartPayBase: string;
   /** The largest single top-up, in Toman. */
   topupMaxAmount: number;
+  /** Whether this process runs the release clock, which announces part releases. */
+  releaseClock: boolean;
+  /** How often the release clock looks for releases, in seconds. */
+  releaseClockSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -228,6 +232,8 @@ export function loadConfig(env: Env = process.env): Config {
     zarinpalApiBase: baseAddress("ZARINPAL_API_BASE", DEFAULT_ZARINPAL_API_BASE),
     zarinpalStartPayBase: baseAddress("ZARINPAL_START_PAY_BASE", DEFAULT_ZARINPAL_START_PAY_BASE),
     topupMaxAmount: read.integer("TOPUP_MAX_AMOUNT", 50_000_000, 10_000),
+    releaseClock: read.flag("RELEASE_CLOCK", true),
+    releaseClockSeconds: read.integer("RELEASE_CLOCK_SECONDS", 60, 1, 86_400),
   };
 
   if (isWithin(config.documentRoot, config.mediaRoot) || isWithin(config.mediaRoot, config.documentRoot)) {

@@ -96,4 +96,29 @@ describe("the public catalogue served from memory", () => {
       await t.close();
     }
   });
+
+  it("ends a kept answer at a subscription novel's free release too", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-03-01T10:00:00.000Z") });
+    const t = await buildTestApp({ SEED_DEMO: "0", CATALOGUE_CACHE_SECONDS: "600" });
+    try {
+      const f = new Fixtures(t.app.db);
+      const author = await f.author("نویسندهٔ آزمون");
+      const novel = await f.novel(author, { default_monetization: "SUBSCRIPTION", price_amount: 9_000 });
+      await f.chapters(novel, [
+        { release_at: "2026-03-01T09:00:00.000Z", free_release_at: "2026-03-01T10:05:00.000Z" },
+      ]);
+      const freeParts = async () => {
+        const response = await t.app.inject({ url: "/api/v1/public/novels/" });
+        expect(response.statusCode).toBe(200);
+        return response.json().results[0].release_progress.free_published_parts as number;
+      };
+      expect(await freeParts()).toBe(0);
+      vi.setSystemTime(new Date("2026-03-01T10:04:59.000Z"));
+      expect(await freeParts()).toBe(0);
+      vi.setSystemTime(new Date("2026-03-01T10:05:00.000Z"));
+      expect(await freeParts()).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -9,7 +9,7 @@ import { Writable } from "node:stream";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { expect } from "vitest";
-import { buildApp } from "../src/app.ts";
+import { type BuildOptions, buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
 import type { Database } from "../src/db/schema.ts";
 import type { SmsSender } from "../src/domain/accounts/sms.ts";
@@ -55,7 +55,10 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  env: Record<string, string> = {},
+  options: Pick<BuildOptions, "pushSender"> = {},
+): Promise<TestApp> {
   const folder = mkdtempSync(join(tmpdir(), "lorevan-test-"));
   const baseEnv: Record<string, string> = {
     SQLITE_PATH: join(folder, "test.db"),
@@ -65,6 +68,8 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     SEED_DEMO: "1",
     CATALOGUE_CACHE_SECONDS: "0",
     LOG_LEVEL: "warn",
+    // Tests run the release clock by hand, at the times they choose.
+    RELEASE_CLOCK: "0",
   };
   let dropSchema: (() => Promise<void>) | null = null;
   const databaseUrl = process.env.DATABASE_URL;
@@ -86,7 +91,7 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
       callback();
     },
   });
-  const build = () => buildApp(config, { smsSender: sms, logStream });
+  const build = () => buildApp(config, { ...options, smsSender: sms, logStream });
   const app = databaseUrl
     ? await withSchemaLock(databaseUrl, async (client) => {
         await client.query(`create schema "${config.databaseSchema}"`);

@@ -175,6 +175,13 @@ export interface ChaptersTable {
   is_free_preview: Generated<number>;
   release_at: string | null;
   free_release_at: string | null;
+  /**
+   * When a release schedule last set `release_at`, and `free_release_at`. A
+   * time a schedule set in the past released the part at once, which the
+   * release clock announces as a release of that moment.
+   */
+  release_laid_at: string | null;
+  free_release_laid_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -303,6 +310,32 @@ export interface PushTokensTable {
   app_sandbox: Generated<number>;
   created_at: string;
   updated_at: string;
+}
+
+/** Which readers a release announcement told: the subscribers, or everybody (free). */
+export type ReleaseAudience = "SUBSCRIBERS" | "FREE";
+
+/** A part release the release clock has announced; each (part, audience) once. */
+export interface ReleaseAnnouncementsTable {
+  id: Generated<number>;
+  chapter_id: number;
+  audience: ReleaseAudience;
+  /** The release moment announced. */
+  released_at: string;
+  created_at: string;
+}
+
+/**
+ * A lease on background work that one service process at a time may do (the
+ * release clock's row is named "release-clock"). The holder renews it while
+ * it runs; once `expires_at` has passed anybody may take it over.
+ */
+export interface WorkLeasesTable {
+  name: string;
+  holder: string | null;
+  expires_at: string | null;
+  /** Up to when the work is done; the next run starts from here. */
+  done_through: string | null;
 }
 
 /**
@@ -496,6 +529,8 @@ export interface Database {
   app_versions: AppVersionsTable;
   novel_documents: NovelDocumentsTable;
   novel_intake_runs: NovelIntakeRunsTable;
+  release_announcements: ReleaseAnnouncementsTable;
+  work_leases: WorkLeasesTable;
 }
 
 /** The database, or a transaction on it: Kysely's transaction is a Kysely of the same tables. */

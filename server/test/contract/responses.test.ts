@@ -866,6 +866,37 @@ describe("the author workspace", () => {
     answer(reset, await post(author, studio(`novels/${pending}/reset-content/`)), 409);
   });
 
+  it("lays a subscription novel's parts out on its schedule, and refuses a wrong one", async () => {
+    const vip = await f.novel(mahsa, {
+      slug: "studio-schedule",
+      default_monetization: "SUBSCRIPTION",
+      price_amount: 9_000,
+    });
+    await f.chapters(vip, [{ release_at: null }, { release_at: null }]);
+    const paid = await f.novel(mahsa, {
+      slug: "studio-schedule-paid",
+      default_monetization: "PAID",
+      price_amount: 9_000,
+    });
+    const key = "POST /author/novels/:novelId/schedule/";
+    const body = {
+      release_parts_per_day: 1,
+      release_time: "09:00",
+      release_start_date: "2024-05-10",
+      free_release_interval: "MONTHLY",
+      free_release_parts_per_interval: 1,
+      free_release_time: "12:00",
+      free_release_start_date: "2024-05-10",
+    };
+    const url = (id: number) => studio(`novels/${id}/schedule/`);
+    const placed = answer<{ scheduled_count: number }>(key, await post(author, url(vip), body), 200);
+    expect(placed.scheduled_count).toBe(2);
+    answer(key, await post(author, url(vip), { ...body, release_time: "25:00" }), 400);
+    answer(key, await post(author, url(vip), { ...body, release_parts_per_day: 0 }), 400);
+    answer(key, await post(author, url(paid), body), 400);
+    answer(key, await post(reader, url(vip), body), 403);
+  });
+
   it("answers the earnings and takes a payout, and refuses one beyond the balance", async () => {
     const earnings = answer<{ available_balance: number }>(
       "GET /author/earnings/",

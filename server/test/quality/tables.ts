@@ -37,6 +37,8 @@ const TABLES = {
   app_versions: true,
   novel_documents: true,
   novel_intake_runs: true,
+  release_announcements: true,
+  work_leases: true,
 } satisfies Record<keyof Database, true>;
 
 export const TABLE_NAMES = Object.keys(TABLES) as (keyof Database)[];

@@ -65,6 +65,7 @@ interface LaterChanges {
 const ADDED_COLUMNS: Record<string, string[]> = {
   novels: ["suspended_by"],
   author_earnings: ["purchase_id", "split_from_id", "payout_id"],
+  chapters: ["release_laid_at", "free_release_laid_at"],
 };
 
 function expectUpgraded(
@@ -125,12 +126,16 @@ const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}
  * goes) and with three more columns; the purchases' index by novel becomes
  * one by novel and time; the bank accounts, payouts and part views arrive.
  * 0009_document_intake: the novels' source documents and processing marks arrive.
+ * 0011_release_clock: `chapters` gains `release_laid_at` and
+ * `free_release_laid_at`; the release
+ * announcements and the work leases arrive.
  */
 const SQLITE_CHANGES: LaterChanges = {
   removed: [
     "index purchases_novel_idx",
     "index sqlite_autoindex_author_earnings_1",
     "table author_earnings",
+    "table chapters",
     "table novels",
   ],
   added: [
@@ -143,13 +148,18 @@ const SQLITE_CHANGES: LaterChanges = {
     "index part_views_novel_idx",
     "index purchases_novel_created_idx",
     "index sqlite_autoindex_part_views_1",
+    "index sqlite_autoindex_release_announcements_1",
+    "index sqlite_autoindex_work_leases_1",
     "table author_bank_accounts",
     "table author_earnings",
     "table author_payouts",
+    "table chapters",
     "table novels",
     "table part_views",
     "table novel_documents",
     "table novel_intake_runs",
+    "table release_announcements",
+    "table work_leases",
   ],
 };
 
@@ -251,6 +261,8 @@ const NEW_TABLES = new Set([
   "part_views",
   "novel_documents",
   "novel_intake_runs",
+  "release_announcements",
+  "work_leases",
 ]);
 
 const postgresKey: KeyOf = (entry) => {
@@ -270,7 +282,7 @@ const postgresKey: KeyOf = (entry) => {
   }
 };
 
-/** 0007_author_workspace and 0009_document_intake, as SQLITE_CHANGES says; PostgreSQL alters the earnings in place. */
+/** 0007_author_workspace, 0009_document_intake and 0011_release_clock, as SQLITE_CHANGES says; PostgreSQL alters the earnings in place. */
 const POSTGRES_CHANGES: LaterChanges = {
   removed: [
     "column author_earnings.payment_order_id",
@@ -284,6 +296,8 @@ const POSTGRES_CHANGES: LaterChanges = {
     "column author_earnings.payout_id",
     "column author_earnings.purchase_id",
     "column author_earnings.split_from_id",
+    "column chapters.free_release_laid_at",
+    "column chapters.release_laid_at",
     "column novels.suspended_by",
     "constraint author_earnings.author_earnings_payout_id_fkey",
     "constraint author_earnings.author_earnings_purchase_id_fkey",
@@ -299,6 +313,8 @@ const POSTGRES_CHANGES: LaterChanges = {
     "table part_views",
     "table novel_documents",
     "table novel_intake_runs",
+    "table release_announcements",
+    "table work_leases",
   ],
 };
 

@@ -12,10 +12,13 @@
 import type { ApprovalStatus, Db, FreeReleaseInterval, Monetization, NovelRow } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
 import { NOVEL_NOT_FOUND } from "../reading/access.ts";
+import { type ScheduleCounts, scheduleCounts } from "../release/counts.ts";
 import { clockText, loadReleaseViews, type ReleaseProgress } from "../release/progress.ts";
 import { Refusal } from "../shared/failure.ts";
 import { mediaReference } from "../shared/media.ts";
 import type { StudioAuthor } from "./studio.ts";
+
+export type { ScheduleCounts };
 
 export const NOVEL_MESSAGES = {
   notFound: NOVEL_NOT_FOUND,
@@ -36,15 +39,6 @@ export interface AuthorChapterRecord {
   is_free_preview: boolean;
   word_count: number;
   publication_status: ChapterPublicationStatus;
-}
-
-export interface ScheduleCounts {
-  total_parts: number;
-  published_parts: number;
-  subscriber_published_parts: number;
-  free_published_parts: number;
-  scheduled_parts: number;
-  draft_parts: number;
 }
 
 /**
@@ -120,43 +114,6 @@ interface ChapterRow {
   word_count: number;
   release_at: string | null;
   free_release_at: string | null;
-}
-
-/**
- * The part counts of the editor. A subscription novel runs two clocks, so
- * its free count is of the parts both have passed; the other models have
- * one clock, and a part released is released to everybody it is for.
- */
-export function scheduleCounts(
-  monetization: Monetization,
-  chapters: readonly Pick<ChapterRow, "release_at" | "free_release_at">[],
-  now: Date,
-): ScheduleCounts {
-  const at = now.toISOString();
-  let published = 0;
-  let free = 0;
-  let scheduled = 0;
-  let drafts = 0;
-  for (const chapter of chapters) {
-    if (chapter.release_at === null) drafts += 1;
-    else if (chapter.release_at > at) scheduled += 1;
-    else {
-      published += 1;
-      if (
-        monetization !== "SUBSCRIPTION" ||
-        (chapter.free_release_at !== null && chapter.free_release_at <= at)
-      )
-        free += 1;
-    }
-  }
-  return {
-    total_parts: chapters.length,
-    published_parts: published,
-    subscriber_published_parts: published,
-    free_published_parts: free,
-    scheduled_parts: scheduled,
-    draft_parts: drafts,
-  };
 }
 
 const CHANNEL_PLATFORMS = new Set(["telegram", "eita"]);

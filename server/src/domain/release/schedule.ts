@@ -112,18 +112,89 @@ export function addDays(date: string, days: number): string {
   return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
 }
 
+// ---------------------------------------------------------------- the Solar Hijri calendar
+//
+// Readers see dates in the Solar Hijri calendar (the fa-IR locale's), so a
+// monthly release falls on the same day of each Solar Hijri month. This is
+// the arithmetic calendar of the Unicode locale data that formats those
+// dates: 33-year cycles of eight leap years, the first six months of 31
+// days, the next five of 30 and Esfand of 29, or 30 in a leap year.
+
+/** A Solar Hijri date; `month` counts from 1 (Farvardin) to 12 (Esfand). */
+export interface SolarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const DAY_MS = 86_400_000;
+/** 1 Farvardin of year 1, in days since 1970-01-01. */
+const SOLAR_EPOCH_DAY = -492_268;
+
+/** Days from 1 Farvardin of year 1 to 1 Farvardin of `year`. */
+function daysBeforeSolarYear(year: number): number {
+  return 365 * (year - 1) + Math.floor((8 * year + 21) / 33);
+}
+
+/** Days of the year before the first of `month` (1 to 12). */
+function daysBeforeSolarMonth(month: number): number {
+  return month <= 7 ? 31 * (month - 1) : 30 * (month - 1) + 6;
+}
+
+export function isSolarLeapYear(year: number): boolean {
+  return daysBeforeSolarYear(year + 1) - daysBeforeSolarYear(year) === 366;
+}
+
+export function solarMonthLength(year: number, month: number): number {
+  if (month <= 6) return 31;
+  if (month <= 11) return 30;
+  return isSolarLeapYear(year) ? 30 : 29;
+}
+
+function dayNumber(date: string): number {
+  const { year, month, day } = requiredDate(date);
+  return Date.UTC(year, month - 1, day) / DAY_MS;
+}
+
+function dateOfDayNumber(days: number): string {
+  return new Date(days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The Solar Hijri date of a Gregorian "YYYY-MM-DD". */
+export function toSolarDate(date: string): SolarDate {
+  const sinceEpoch = dayNumber(date) - SOLAR_EPOCH_DAY;
+  let year = 1 + Math.floor((33 * sinceEpoch + 3) / 12_053);
+  // The estimate can be one year off on either side of a new year.
+  while (daysBeforeSolarYear(year) > sinceEpoch) year -= 1;
+  while (daysBeforeSolarYear(year + 1) <= sinceEpoch) year += 1;
+  const dayOfYear = sinceEpoch - daysBeforeSolarYear(year);
+  const month = dayOfYear < 186 ? Math.floor(dayOfYear / 31) + 1 : Math.floor((dayOfYear - 6) / 30) + 1;
+  return { year, month, day: dayOfYear - daysBeforeSolarMonth(month) + 1 };
+}
+
+/** The Gregorian "YYYY-MM-DD" of a Solar Hijri date. */
+export function fromSolarDate({ year, month, day }: SolarDate): string {
+  return dateOfDayNumber(SOLAR_EPOCH_DAY + daysBeforeSolarYear(year) + daysBeforeSolarMonth(month) + day - 1);
+}
+
+/** Whole days from `from` to `to`, both "YYYY-MM-DD" (negative when `to` comes first). */
+export function daysBetween(from: string, to: string): number {
+  return dayNumber(to) - dayNumber(from);
+}
+
 /**
- * A date `months` months after `date`; a day the target month lacks becomes
- * that month's last day (31 January plus one month is 28 or 29 February).
+ * A date `months` Solar Hijri months after `date` (both Gregorian
+ * "YYYY-MM-DD"): the same day of that month, or its last day when the month
+ * is shorter (31 Shahrivar plus one month is 30 Mehr; 30 Bahman plus one is
+ * 29 Esfand, or 30 in a leap year). Each step is counted from `date` itself,
+ * so a 31st returns to the 31st wherever a month has one.
  */
 export function addMonths(date: string, months: number): string {
-  const { year, month, day } = requiredDate(date);
-  const firstOfTarget = new Date(Date.UTC(year, month - 1 + months, 1));
-  const lastDay = new Date(
-    Date.UTC(firstOfTarget.getUTCFullYear(), firstOfTarget.getUTCMonth() + 1, 0),
-  ).getUTCDate();
-  firstOfTarget.setUTCDate(Math.min(day, lastDay));
-  return firstOfTarget.toISOString().slice(0, 10);
+  const solar = toSolarDate(date);
+  const index = solar.month - 1 + months;
+  const year = solar.year + Math.floor(index / 12);
+  const month = (((index % 12) + 12) % 12) + 1;
+  return fromSolarDate({ year, month, day: Math.min(solar.day, solarMonthLength(year, month)) });
 }
 
 /**

@@ -61,6 +61,13 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   bank_name: "نام بانک",
   action: "عملیات",
   period_days: "بازهٔ زمانی",
+  release_parts_per_day: "تعداد قسمت در روز",
+  release_time: "ساعت انتشار",
+  release_start_date: "تاریخ شروع",
+  free_release_interval: "دوره انتشار",
+  free_release_parts_per_interval: "تعداد قسمت در هر دوره",
+  free_release_time: "ساعت انتشار رایگان",
+  free_release_start_date: "تاریخ شروع انتشار رایگان",
   file: "فایل",
 };
 

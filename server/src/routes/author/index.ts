@@ -7,6 +7,7 @@ import { contentRoutes } from "./content.ts";
 import { dashboardRoutes, earningRoutes } from "./money.ts";
 import { novelRoutes } from "./novels.ts";
 import { profileRoutes } from "./profile.ts";
+import { scheduleRoutes } from "./schedule.ts";
 import { guardStudio } from "./studio.ts";
 
 async function studioRoutes(app: FastifyInstance): Promise<void> {
@@ -14,6 +15,7 @@ async function studioRoutes(app: FastifyInstance): Promise<void> {
   await profileRoutes(app);
   await novelRoutes(app);
   await contentRoutes(app);
+  await scheduleRoutes(app);
   await earningRoutes(app);
 }
 

@@ -2,13 +2,35 @@ import { describe, expect, it } from "vitest";
 import {
   addDays,
   addMonths,
+  fromSolarDate,
   isReleaseDate,
   isReleaseTime,
+  isSolarLeapYear,
   planReleases,
   type ReleaseSchedule,
   tehranDate,
   tehranWallClockToInstant,
-} from "../src/domain/release/schedule.ts";
+  toSolarDate,
+} from "../../src/domain/release/schedule.ts";
+
+/** A Gregorian date as the fa-IR locale's calendar shows it, "1403-07-30", read from Intl. */
+const solarFormat = new Intl.DateTimeFormat("en-u-ca-persian-nu-latn", {
+  timeZone: "UTC",
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+});
+function shownAsSolar(date: string): string {
+  const parts = Object.fromEntries(
+    solarFormat.formatToParts(new Date(`${date}T00:00:00Z`)).map((part) => [part.type, part.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+
+function solar(text: string): string {
+  const [year, month, day] = text.split("-").map(Number) as [number, number, number];
+  return fromSolarDate({ year, month, day });
+}
 
 describe("Tehran's wall clock", () => {
   it.each([
@@ -74,15 +96,43 @@ describe("dates and times as authors enter them", () => {
   ])("addDays(%s, %i) is %s", (date, days, expected) => {
     expect(addDays(date, days)).toBe(expected);
   });
+});
+
+describe("the Solar Hijri calendar readers see", () => {
+  it("agrees with the locale's calendar on every day from 2000 to 2060, both ways", () => {
+    const wrong: string[] = [];
+    for (let date = "2000-01-01"; date < "2060-01-01"; date = addDays(date, 1)) {
+      const { year, month, day } = toSolarDate(date);
+      const text = `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+      if (text !== shownAsSolar(date) || fromSolarDate({ year, month, day }) !== date) wrong.push(date);
+    }
+    expect(wrong).toEqual([]);
+  });
 
   it.each([
-    ["2024-01-31", 1, "2024-02-29"],
-    ["2023-01-31", 1, "2023-02-28"],
-    ["2024-03-31", 1, "2024-04-30"],
-    ["2024-11-15", 3, "2025-02-15"],
-    ["2024-01-31", 2, "2024-03-31"],
-  ])("addMonths(%s, %i) is %s", (date, months, expected) => {
-    expect(addMonths(date, months)).toBe(expected);
+    [1399, true],
+    [1402, false],
+    [1403, true],
+    [1404, false],
+    [1408, true],
+  ])("year %i is a leap year: %s", (year, leap) => {
+    expect(isSolarLeapYear(year)).toBe(leap);
+  });
+
+  it.each([
+    // The same day of the next month, or its last day when it is shorter.
+    ["1403-06-31", 1, "1403-07-30"],
+    ["1403-06-31", 7, "1404-01-31"],
+    ["1403-05-31", 2, "1403-07-30"],
+    ["1403-11-30", 1, "1403-12-30"],
+    ["1402-11-30", 1, "1402-12-29"],
+    ["1403-12-30", 12, "1404-12-29"],
+    ["1403-12-29", 1, "1404-01-29"],
+    ["1403-01-15", 25, "1405-02-15"],
+    ["1404-01-01", -1, "1403-12-01"],
+    ["1403-06-31", 0, "1403-06-31"],
+  ])("%s plus %i months is %s", (start, months, expected) => {
+    expect(shownAsSolar(addMonths(solar(start), months))).toBe(expected);
   });
 });
 
@@ -106,21 +156,30 @@ describe("planReleases", () => {
     ]);
   });
 
-  it("steps monthly free releases by calendar month, the 31st becoming the month's last day", () => {
+  it("steps monthly free releases by Solar Hijri month, the 31st becoming the month's last day", () => {
     const monthly: ReleaseSchedule = {
       ...weekly,
       partsPerDay: 1,
-      startDate: "2024-01-01",
+      startDate: "2024-08-01",
       freeInterval: "MONTHLY",
       freePartsPerInterval: 2,
-      freeStartDate: "2024-01-31",
+      // 31 Shahrivar 1403.
+      freeStartDate: "2024-09-21",
     };
-    expect(planReleases(monthly, 5).map((p) => p.free_release_at)).toEqual([
-      "2024-01-31T14:30:00.000Z",
-      "2024-01-31T14:30:00.000Z",
-      "2024-02-29T14:30:00.000Z",
-      "2024-02-29T14:30:00.000Z",
-      "2024-03-31T14:30:00.000Z",
+    const plan = planReleases(monthly, 5).map((p) => p.free_release_at);
+    expect(plan).toEqual([
+      "2024-09-21T14:30:00.000Z",
+      "2024-09-21T14:30:00.000Z",
+      "2024-10-21T14:30:00.000Z",
+      "2024-10-21T14:30:00.000Z",
+      "2024-11-20T14:30:00.000Z",
+    ]);
+    expect(plan.map((at) => shownAsSolar(tehranDate(new Date(at))))).toEqual([
+      "1403-06-31",
+      "1403-06-31",
+      "1403-07-30",
+      "1403-07-30",
+      "1403-08-30",
     ]);
   });
 

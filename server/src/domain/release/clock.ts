@@ -112,6 +112,7 @@ interface Release {
   approval_status: "DRAFT" | "PENDING" | "APPROVED" | "REJECTED";
   suspended_at: string | null;
   deleted_at: string | null;
+  published_at: string | null;
 }
 
 /**
@@ -143,6 +144,7 @@ async function releasesBetween(
       "n.approval_status",
       "n.suspended_at",
       "n.deleted_at",
+      "n.published_at",
     ])
     .where("n.default_monetization", "=", "SUBSCRIPTION")
     .where("c.release_at", "is not", null)

@@ -62,9 +62,11 @@ interface LaterChanges {
   added: string[];
 }
 
-const ADDED_COLUMNS: Record<string, string[]> = {
-  novels: ["suspended_by"],
-  author_earnings: ["purchase_id", "split_from_id", "payout_id"],
+const ADDED_COLUMNS: Record<string, Record<string, unknown>> = {
+  novels: { suspended_by: null },
+  author_earnings: { purchase_id: null, split_from_id: null, payout_id: null },
+  // Genres chosen before the editor kept their order share the first place.
+  novel_genres: { position: 0 },
 };
 
 function expectUpgraded(
@@ -86,14 +88,12 @@ function expectUpgraded(
   for (const [table, rows] of Object.entries(before.rows)) {
     if (table === "kysely_migration") continue;
     expect(rows.length, `${table} holds no rows in the fixture`).toBeGreaterThan(0);
-    const added = ADDED_COLUMNS[table] ?? [];
+    const added = ADDED_COLUMNS[table] ?? {};
     // A sequence a later migration adds is listed among the schema's additions.
     const kept = (after.rows[table] ?? []).filter(
       (row) => table !== "sequences" || rows.some((old) => old.sequencename === row.sequencename),
     );
-    const expected = sorted(
-      rows.map((row) => ({ ...row, ...Object.fromEntries(added.map((column) => [column, null])) })),
-    );
+    const expected = sorted(rows.map((row) => ({ ...row, ...added })));
     expect(kept, table).toEqual(expected);
   }
 }
@@ -124,12 +124,15 @@ const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}
  * rebuilt without the uniqueness of its payment order (its automatic index
  * goes) and with three more columns; the purchases' index by novel becomes
  * one by novel and time; the bank accounts, payouts and part views arrive.
+ * 0008_novel_editor: `novel_genres` gains `position`; the catalogue's
+ * version and the imported channel posts arrive.
  */
 const SQLITE_CHANGES: LaterChanges = {
   removed: [
     "index purchases_novel_idx",
     "index sqlite_autoindex_author_earnings_1",
     "table author_earnings",
+    "table novel_genres",
     "table novels",
   ],
   added: [
@@ -141,10 +144,14 @@ const SQLITE_CHANGES: LaterChanges = {
     "index author_payouts_status_idx",
     "index part_views_novel_idx",
     "index purchases_novel_created_idx",
+    "index sqlite_autoindex_channel_imported_posts_1",
     "index sqlite_autoindex_part_views_1",
     "table author_bank_accounts",
     "table author_earnings",
     "table author_payouts",
+    "table catalogue_version",
+    "table channel_imported_posts",
+    "table novel_genres",
     "table novels",
     "table part_views",
   ],
@@ -242,7 +249,13 @@ async function postgresSnapshot(client: pg.Client, schema: string): Promise<Snap
 }
 
 /** Tables a later migration creates: each is one entry, whatever it is made of. */
-const NEW_TABLES = new Set(["author_bank_accounts", "author_payouts", "part_views"]);
+const NEW_TABLES = new Set([
+  "author_bank_accounts",
+  "author_payouts",
+  "part_views",
+  "catalogue_version",
+  "channel_imported_posts",
+]);
 
 const postgresKey: KeyOf = (entry) => {
   const table = String(
@@ -261,7 +274,7 @@ const postgresKey: KeyOf = (entry) => {
   }
 };
 
-/** 0007_author_workspace, as SQLITE_CHANGES says; PostgreSQL alters the earnings in place. */
+/** 0007_author_workspace and 0008_novel_editor, as SQLITE_CHANGES says; PostgreSQL alters the earnings in place. */
 const POSTGRES_CHANGES: LaterChanges = {
   removed: [
     "column author_earnings.payment_order_id",
@@ -276,6 +289,7 @@ const POSTGRES_CHANGES: LaterChanges = {
     "column author_earnings.purchase_id",
     "column author_earnings.split_from_id",
     "column novels.suspended_by",
+    "column novel_genres.position",
     "constraint author_earnings.author_earnings_payout_id_fkey",
     "constraint author_earnings.author_earnings_purchase_id_fkey",
     "constraint author_earnings.author_earnings_split_from_id_fkey",
@@ -287,6 +301,8 @@ const POSTGRES_CHANGES: LaterChanges = {
     "index purchases.purchases_novel_created_idx",
     "table author_bank_accounts",
     "table author_payouts",
+    "table catalogue_version",
+    "table channel_imported_posts",
     "table part_views",
   ],
 };

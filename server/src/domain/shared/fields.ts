@@ -62,6 +62,18 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   action: "عملیات",
   period_days: "بازهٔ زمانی",
   file: "فایل",
+  title: "عنوان رمان",
+  publication_mode: "نوع انتشار",
+  genre_ids: "ژانرها",
+  sample_extract_words: "تعداد کلمات عیارسنج",
+  default_monetization: "مدل درآمد",
+  price_amount: "قیمت",
+  price_currency: "واحد پول",
+  source_channel_platform: "پلتفرم کانال",
+  source_channel_url: "لینک یا نام کانال",
+  language: "زبان",
+  approval_status: "وضعیت بررسی",
+  note: "دلیل رد",
 };
 
 export function fieldLabel(name: string): string {

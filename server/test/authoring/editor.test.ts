@@ -315,6 +315,18 @@ describe("the earning-model lock", () => {
     expect(response.json().price_amount).toBeNull();
   });
 
+  it("lets a locked sold novel that never had a price be given one, and fixes it from then on", async () => {
+    const id = await f.novel(authorId, {
+      approval_status: "DRAFT",
+      default_monetization: "PAID",
+      monetization_locked: 1,
+      price_amount: null,
+      published_at: null,
+    });
+    expect((await save(id, { price_amount: 45_000 })).json().price_amount).toBe(45_000);
+    expect(expectFailure(await save(id, { price_amount: 46_000 }), 400)).toBe(EDITOR_MESSAGES.priceLocked);
+  });
+
   it("lets the first save of an older unlocked novel choose, and locks it there", async () => {
     const id = await f.novel(authorId, {
       approval_status: "DRAFT",

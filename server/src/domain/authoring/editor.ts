@@ -201,7 +201,9 @@ async function judgeSave(db: Db, input: NovelFieldsInput, current: NovelRow | nu
     const storedPrice =
       current?.price_amount === null || current === null ? null : Number(current.price_amount);
     const sent = input.price_amount;
-    if (locked && sent !== undefined && (sent ?? null) !== storedPrice) {
+    // A locked novel that never had a price (one made before prices were
+    // required) may still be given one: only a price it has is fixed.
+    if (locked && storedPrice !== null && sent !== undefined && (sent ?? null) !== storedPrice) {
       throw new Refusal("invalid", EDITOR_MESSAGES.priceLocked);
     }
     const price = checkedPrice(sent === undefined ? storedPrice : sent);

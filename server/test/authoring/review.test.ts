@@ -219,9 +219,9 @@ describe("a reader's view of one novel", () => {
   const title = "فانوس جزیرهٔ دور";
 
   /** Where a reader may meet the novel, and whether it is there. */
-  async function seen(slug: string): Promise<Record<string, boolean>> {
+  async function seen(slug: string, query = "فانوس جزیره"): Promise<Record<string, boolean>> {
     const list = (await reader.get("/api/v1/public/novels/?page_size=100")).json();
-    const search = (await reader.get(`/api/v1/public/novels/?q=${encodeURIComponent("فانوس جزیره")}`)).json();
+    const search = (await reader.get(`/api/v1/public/novels/?q=${encodeURIComponent(query)}`)).json();
     const showcase = (await reader.get("/api/v1/public/showcase/")).json();
     const authorPage = await reader.get("/api/v1/public/authors/review-author/");
     const page = await reader.get(`/api/v1/public/novels/${slug}/`);
@@ -289,24 +289,27 @@ describe("a reader's view of one novel", () => {
     expect(await seen("fanus-review")).toEqual(nowhere);
   });
 
-  it("meets a novel approved by the operator's command in another process on the next read", async () => {
+  it("meets a novel approved and rejected by the operator's commands in another process on the next read", async () => {
     const id = await pendingNovel("رمان فرایند دیگر", { slug: "other-process" });
-    const listed = async () =>
-      (await reader.get("/api/v1/public/novels/?page_size=100"))
-        .json()
-        .results.some((n: { slug: string }) => n.slug === "other-process");
-    expect(await listed()).toBe(false);
+    const look = () => seen("other-process", "فرایند دیگر");
+    expect(await look()).toEqual(nowhere);
     expect((await operator("approve", String(id))).code).toBe(0);
-    expect(await listed()).toBe(true);
-    // Rejecting a novel that came back to review takes it out again.
-    await t.app.db.updateTable("novels").set({ approval_status: "PENDING" }).where("id", "=", id).execute();
+    expect(await look()).toEqual(everywhere);
+    // Back in review after an edit of its parts, then rejected: out of every list again.
+    await operatorDb.updateTable("novels").set({ approval_status: "PENDING" }).where("id", "=", id).execute();
     await bumpCatalogueVersion(operatorDb);
-    expect(await listed()).toBe(false);
-    await t.app.db.updateTable("novels").set({ approval_status: "APPROVED" }).where("id", "=", id).execute();
-    expect(await listed()).toBe(false);
-    expect((await operator("suspend", String(id))).code).toBe(0);
-    expect((await operator("restore", String(id))).code).toBe(0);
-    expect(await listed()).toBe(true);
+    expect(await look()).toEqual(nowhere);
+    expect((await operator("reject", String(id), "--note", "قسمت تازه ناتمام است.")).code).toBe(0);
+    expect(await look()).toEqual(nowhere);
+    // A change nobody counted is not seen until the answers expire: the cache is really on.
+    await operatorDb
+      .updateTable("novels")
+      .set({ approval_status: "APPROVED" })
+      .where("id", "=", id)
+      .execute();
+    expect((await look()).list).toBe(false);
+    await bumpCatalogueVersion(operatorDb);
+    expect(await look()).toEqual(everywhere);
   });
 
   it("counts every decision in the stored version", async () => {

@@ -323,6 +323,10 @@ describe("the earning-model lock", () => {
       price_amount: null,
       published_at: null,
     });
+    expect((await save(id, { title: "بی‌قیمت" })).json()).toMatchObject({
+      title: "بی‌قیمت",
+      price_amount: null,
+    });
     expect((await save(id, { price_amount: 45_000 })).json().price_amount).toBe(45_000);
     expect(expectFailure(await save(id, { price_amount: 46_000 }), 400)).toBe(EDITOR_MESSAGES.priceLocked);
   });

@@ -206,8 +206,12 @@ async function judgeSave(db: Db, input: NovelFieldsInput, current: NovelRow | nu
     if (locked && storedPrice !== null && sent !== undefined && (sent ?? null) !== storedPrice) {
       throw new Refusal("invalid", EDITOR_MESSAGES.priceLocked);
     }
-    const price = checkedPrice(sent === undefined ? storedPrice : sent);
-    if (price !== storedPrice) changes.price_amount = price;
+    // A save that leaves both the model and the price alone leaves the
+    // stored price unjudged; readiness names a missing one.
+    if (sent !== undefined || model !== storedModel) {
+      const price = checkedPrice(sent === undefined ? storedPrice : sent);
+      if (price !== storedPrice) changes.price_amount = price;
+    }
   }
 
   if (input.sample_extract_words !== undefined) {

@@ -4,9 +4,9 @@
 // Every route here needs studio access (the rule of `hasStudioAccess`):
 // signed out 401, anybody else 403. The service answers the profile, the
 // bank details, both profile pictures, the novel list, moderation, deletion,
-// the earnings and payouts; the editor's routes (a novel by id, creating and
-// updating it, its cover, document, schedule and parts) are served once the
-// editor lands. Paths and names are the ones the app's `authorApi` uses
+// the earnings and payouts, and the editor's novel (creating, reading and
+// saving it, its cover, sending it for review); its document, schedule and
+// parts are served once the intake and the schedule land. Paths and names are the ones the app's `authorApi` uses
 // today; the shapes are the ones its screens read and send, with ids and
 // amounts as JSON numbers and every field present (null or empty where there
 // is nothing).

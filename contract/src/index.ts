@@ -49,7 +49,7 @@ export * from "./staff.ts";
 export * from "./support.ts";
 export * from "./wallet.ts";
 
-/** The author workspace's routes: the studio, sales and payouts are served; the editor's routes land with the editor. */
+/** The author workspace's routes: the studio, sales, payouts and the editor's novel are served; its document, schedule and parts land with the intake. */
 export const authorWorkspaceRoutes = { ...authorRoutes, ...dashboardRoutes } as const;
 
 /**

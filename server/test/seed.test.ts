@@ -11,7 +11,7 @@ import { recountNovelStats } from "../src/domain/catalogue/novelStats.ts";
 import { debitWallet } from "../src/domain/money/wallet.ts";
 import { planReleases } from "../src/domain/release/schedule.ts";
 import { itemAt } from "../src/domain/shared/items.ts";
-import { buildTestApp, countRows, type TestApp } from "./helpers.ts";
+import { buildTestApp, countRows, signInAs, type TestApp } from "./helpers.ts";
 
 const NOW = new Date("2025-03-12T09:15:00.000Z");
 const NOW_ISO = NOW.toISOString();
@@ -477,6 +477,49 @@ describe("demo library", () => {
       .where("slug", "=", "ghatel-dar-metro")
       .executeTakeFirstOrThrow();
     expect(byAdmin.suspended_by).toBe(admin.id);
+  });
+
+  it("opens each of the editor's states for مهسا کاظمی, and the review queue for the administrator", async () => {
+    const rows = await t.app.db
+      .selectFrom("novels as n")
+      .innerJoin("author_profiles as a", "a.id", "n.author_id")
+      .select([
+        "n.approval_status",
+        "n.cover_image",
+        "n.rejection_note",
+        "n.suspended_at",
+        "n.deleted_at",
+        "n.monetization_locked",
+        "n.source_channel_platform",
+        "n.source_channel",
+        "n.source_channel_url",
+      ])
+      .where("a.slug", "=", "mahsa-kazemi")
+      .execute();
+    const open = rows.filter((n) => n.suspended_at === null && n.deleted_at === null);
+    expect(open.some((n) => n.approval_status === "DRAFT" && n.cover_image !== null)).toBe(true);
+    expect(open.some((n) => n.approval_status === "REJECTED" && (n.rejection_note ?? "") !== "")).toBe(true);
+    expect(open.some((n) => n.approval_status === "PENDING")).toBe(true);
+    expect(open.some((n) => n.approval_status === "APPROVED" && n.source_channel_platform === null)).toBe(
+      true,
+    );
+    expect(open.filter((n) => n.source_channel !== null)).toEqual([
+      expect.objectContaining({
+        approval_status: "APPROVED",
+        source_channel_platform: "telegram",
+        source_channel: "namehaye_bandar",
+        source_channel_url: "https://t.me/namehaye_bandar",
+      }),
+    ]);
+    expect(rows.some((n) => n.suspended_at !== null)).toBe(true);
+    expect(rows.every((n) => Number(n.monetization_locked) === 1)).toBe(true);
+
+    const { agent } = await signInAs(t.app, "09120000005");
+    const queue = (await agent.get("/api/v1/staff/novels/?approval_status=PENDING")).json();
+    expect(queue.count).toBeGreaterThan(0);
+    expect(queue.results.some((n: { author: { phone: string } }) => n.author.phone === "09120000003")).toBe(
+      true,
+    );
   });
 
   it("counts the part every reading position stands in as opened that day", async () => {

@@ -154,6 +154,22 @@ export interface NovelsTable {
 export interface NovelGenresTable {
   novel_id: number;
   genre_id: number;
+  /** Where the author put the genre among the novel's genres, from 0. */
+  position: Generated<number>;
+}
+
+/** One row whose version moves on with every change of what the catalogue shows. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: Generated<number>;
+}
+
+/** A post of a channel export already imported into the novel; importing it again adds nothing. */
+export interface ChannelImportedPostsTable {
+  novel_id: number;
+  /** The message's id in the export. */
+  message_id: number;
+  imported_at: string;
 }
 
 /**
@@ -508,6 +524,8 @@ export interface Database {
   genres: GenresTable;
   novels: NovelsTable;
   novel_genres: NovelGenresTable;
+  catalogue_version: CatalogueVersionTable;
+  channel_imported_posts: ChannelImportedPostsTable;
   chapters: ChaptersTable;
   favorites: FavoritesTable;
   purchases: PurchasesTable;

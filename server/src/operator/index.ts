@@ -1,6 +1,16 @@
 import type { Db } from "../db/schema.ts";
 import { ACCOUNT_USAGE, grantPermission, revokePermission, setInvitation, setRole } from "./accounts.ts";
 import { CommandFailure, type OperatorCommand, type OperatorOutput } from "./args.ts";
+import {
+  approveCommand,
+  importChannelCommand,
+  listNovelsCommand,
+  NOVEL_USAGE,
+  rejectCommand,
+  restoreCommand,
+  suspendCommand,
+  undeleteCommand,
+} from "./novels.ts";
 import { listPayoutsCommand, PAYOUT_USAGE, payoutPaidCommand, verifyBankCommand } from "./payouts.ts";
 import { changeTicketStatus, listTicketsCommand, replyToTicket, TICKET_USAGE } from "./tickets.ts";
 import { listVersionsCommand, publishVersionCommand, VERSION_USAGE } from "./versions.ts";
@@ -61,6 +71,30 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, CommandEntry>> = {
     usage: PAYOUT_USAGE.verifyBank,
     summary: "mark an author's bank account verified",
     run: verifyBankCommand,
+  },
+  novels: {
+    usage: NOVEL_USAGE.list,
+    summary:
+      "list novels by review state, the longest waiting first: id, state, author's phone, model, parts",
+    run: listNovelsCommand,
+  },
+  approve: { usage: NOVEL_USAGE.approve, summary: "approve a novel waiting for review", run: approveCommand },
+  reject: {
+    usage: NOVEL_USAGE.reject,
+    summary: "reject a novel waiting for review, with the reason its author reads",
+    run: rejectCommand,
+  },
+  suspend: {
+    usage: NOVEL_USAGE.suspend,
+    summary: "suspend a novel as the administrators",
+    run: suspendCommand,
+  },
+  restore: { usage: NOVEL_USAGE.restore, summary: "lift a novel's suspension", run: restoreCommand },
+  undelete: { usage: NOVEL_USAGE.undelete, summary: "bring back a deleted novel", run: undeleteCommand },
+  "import-channel": {
+    usage: NOVEL_USAGE.importChannel,
+    summary: "import a channel's exported posts into a novel as parts (posts imported before are skipped)",
+    run: importChannelCommand,
   },
 };
 

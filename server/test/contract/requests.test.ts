@@ -480,11 +480,32 @@ const BODY_CASES: BodyCases[] = [
     base: { status: "RESOLVED" },
     cases: [
       ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
-      ["an unknown field", set({ note: "x" }), 400, "فیلد «note» در این درخواست پذیرفته نیست."],
+      ["an unknown field", set({ note: "x" }), 400, "دلیل رد در این درخواست پذیرفته نیست."],
       ["a list", instead([]), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
       ["an empty object", instead({}), 400, "وضعیت الزامی است."],
       ["an unknown status", set({ status: "DONE" }), 400, "وضعیت معتبر نیست."],
       ["the status in lower case", set({ status: "resolved" }), 400, "وضعیت معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["POST /staff/novels/:novelId/approve/"],
+    base: {},
+    cases: [
+      ["no body at all", instead(NO_BODY), 401, "ابتدا وارد حساب کاربری شوید."],
+      ["JSON null", instead(null), 401, "ابتدا وارد حساب کاربری شوید."],
+      ["any field", set({ note: "x" }), 400, "دلیل رد در این درخواست پذیرفته نیست."],
+      ["a list", instead([]), 400, "بدنهٔ درخواست باید یک شیء JSON باشد."],
+    ],
+  },
+  {
+    keys: ["POST /staff/novels/:novelId/reject/"],
+    base: { note: "خلاصه با متن هم‌خوان نیست." },
+    cases: [
+      ["as the app sends it", same, 401, "ابتدا وارد حساب کاربری شوید."],
+      ["an empty object", instead({}), 400, "دلیل رد الزامی است."],
+      ["the note as a number", set({ note: 5 }), 400, "دلیل رد معتبر نیست."],
+      ["an unknown field", set({ status: "REJECTED" }), 400, "وضعیت در این درخواست پذیرفته نیست."],
+      ["the note one too long", set({ note: long(2001) }), 400, "دلیل رد نباید بیشتر از ۲۰۰۰ نویسه باشد."],
     ],
   },
 ];
@@ -578,6 +599,25 @@ const QUERY_CASES: QueryCases[] = [
       ["the page size given twice", "page_size=1&page_size=2", 400, "تعداد نتایج هر صفحه معتبر نیست."],
       ["a status", "status=OPEN", 401, "ابتدا وارد حساب کاربری شوید."],
       ["the status given twice", "status=OPEN&status=CLOSED", 400, "وضعیت معتبر نیست."],
+    ],
+  },
+  {
+    keys: ["GET /staff/novels/"],
+    cases: [
+      [
+        "the review queue",
+        "approval_status=PENDING&page=1&page_size=20",
+        401,
+        "ابتدا وارد حساب کاربری شوید.",
+      ],
+      ["nothing", "", 401, "ابتدا وارد حساب کاربری شوید."],
+      ["the page given twice", "page=1&page=2", 400, "شمارهٔ صفحه معتبر نیست."],
+      [
+        "the status given twice",
+        "approval_status=PENDING&approval_status=DRAFT",
+        400,
+        "وضعیت بررسی معتبر نیست.",
+      ],
     ],
   },
   {
@@ -780,6 +820,9 @@ const APP_REQUESTS: [string, Part, unknown][] = [
   ["GET /staff/support/tickets/", "querystring", { status: "WAITING_USER" }],
   ["PATCH /staff/support/tickets/:ticketId/", "body", { status: "RESOLVED" }],
   ["POST /staff/support/tickets/:ticketId/messages/", "body", { body: "بررسی شد." }],
+  ["GET /staff/novels/", "querystring", { approval_status: "PENDING", page: "1", page_size: "20" }],
+  ["POST /staff/novels/:novelId/approve/", "body", null],
+  ["POST /staff/novels/:novelId/reject/", "body", { note: "قسمت سوم ناتمام است." }],
   // The author workspace, as authorApi sends it.
   [
     "PATCH /author/profile/",

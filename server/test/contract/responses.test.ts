@@ -897,6 +897,56 @@ describe("the author workspace", () => {
     answer(key, await post(reader, url(vip), body), 403);
   });
 
+  it("creates, reads, saves, covers and sends a novel, and refuses what the editor may not do", async () => {
+    const create = "POST /author/novels/";
+    const fields = {
+      title: "رمان قرارداد",
+      description: "خلاصه‌ای کوتاه.",
+      publication_mode: "SERIAL",
+      genre_ids: [],
+      sample_extract_words: 2000,
+      default_monetization: "FREE",
+      status: "DRAFT",
+      language: "fa",
+    };
+    const made = answer<{ id: number }>(create, await post(author, studio("novels/"), fields), 201);
+    answer(create, await post(author, studio("novels/"), { ...fields, title: "   " }), 400);
+    answer(create, await post(reader, studio("novels/"), fields), 403);
+    const one = studio(`novels/${made.id}/`);
+    answer("GET /author/novels/:novelId/", await author.get(one), 200);
+    answer("GET /author/novels/:novelId/", await author.get(studio("novels/999999/")), 404);
+    const save = "PATCH /author/novels/:novelId/";
+    answer(
+      save,
+      await author.patch(one, { source_channel_platform: "telegram", source_channel_url: "@lorevan_demo" }),
+      200,
+    );
+    answer(save, await author.patch(one, { default_monetization: "PAID", price_amount: 50_000 }), 400);
+    const publish = "POST /author/novels/:novelId/publish/";
+    answer(publish, await post(author, `${one}publish/`), 400);
+    const cover = "POST /author/novels/:novelId/cover/";
+    const picture = await sharp({ create: { width: 60, height: 90, channels: 3, background: "#2a6f97" } })
+      .png()
+      .toBuffer();
+    answer(cover, await author.upload(`${one}cover/`, picture), 200);
+    answer(cover, await author.upload(`${one}cover/`, Buffer.from("plain text")), 400);
+    answer(publish, await post(author, `${one}publish/`), 200);
+    answer(publish, await post(author, `${one}publish/`), 409);
+
+    const queue = `${API}/staff/novels/`;
+    answer("GET /staff/novels/", await admin.get(`${queue}?approval_status=PENDING`), 200);
+    answer("GET /staff/novels/", await admin.get(`${queue}?approval_status=LATER`), 400);
+    answer("GET /staff/novels/", await reader.get(queue), 403);
+    const reject = "POST /staff/novels/:novelId/reject/";
+    answer(reject, await post(admin, `${queue}${made.id}/reject/`, { note: "   " }), 400);
+    answer(reject, await post(admin, `${queue}${made.id}/reject/`, { note: "جلد با عنوان نمی‌خواند." }), 200);
+    answer(publish, await post(author, `${one}publish/`), 200);
+    const approve = "POST /staff/novels/:novelId/approve/";
+    answer(approve, await post(reader, `${queue}${made.id}/approve/`), 403);
+    answer(approve, await post(admin, `${queue}${made.id}/approve/`), 200);
+    answer(approve, await post(admin, `${queue}${made.id}/approve/`), 409);
+  });
+
   it("answers the earnings and takes a payout, and refuses one beyond the balance", async () => {
     const earnings = answer<{ available_balance: number }>(
       "GET /author/earnings/",

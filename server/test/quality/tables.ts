@@ -16,6 +16,8 @@ const TABLES = {
   genres: true,
   novels: true,
   novel_genres: true,
+  catalogue_version: true,
+  channel_imported_posts: true,
   chapters: true,
   favorites: true,
   purchases: true,

@@ -62,10 +62,12 @@ interface LaterChanges {
   added: string[];
 }
 
-const ADDED_COLUMNS: Record<string, string[]> = {
-  novels: ["suspended_by"],
-  author_earnings: ["purchase_id", "split_from_id", "payout_id"],
-  chapters: ["release_laid_at", "free_release_laid_at"],
+const ADDED_COLUMNS: Record<string, Record<string, unknown>> = {
+  novels: { suspended_by: null },
+  author_earnings: { purchase_id: null, split_from_id: null, payout_id: null },
+  chapters: { release_laid_at: null, free_release_laid_at: null },
+  // Genres chosen before the editor kept their order share the first place.
+  novel_genres: { position: 0 },
 };
 
 function expectUpgraded(
@@ -87,14 +89,12 @@ function expectUpgraded(
   for (const [table, rows] of Object.entries(before.rows)) {
     if (table === "kysely_migration") continue;
     expect(rows.length, `${table} holds no rows in the fixture`).toBeGreaterThan(0);
-    const added = ADDED_COLUMNS[table] ?? [];
+    const added = ADDED_COLUMNS[table] ?? {};
     // A sequence a later migration adds is listed among the schema's additions.
     const kept = (after.rows[table] ?? []).filter(
       (row) => table !== "sequences" || rows.some((old) => old.sequencename === row.sequencename),
     );
-    const expected = sorted(
-      rows.map((row) => ({ ...row, ...Object.fromEntries(added.map((column) => [column, null])) })),
-    );
+    const expected = sorted(rows.map((row) => ({ ...row, ...added })));
     expect(kept, table).toEqual(expected);
   }
 }
@@ -125,6 +125,8 @@ const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}
  * rebuilt without the uniqueness of its payment order (its automatic index
  * goes) and with three more columns; the purchases' index by novel becomes
  * one by novel and time; the bank accounts, payouts and part views arrive.
+ * 0008_novel_editor: `novel_genres` gains `position`; the catalogue's
+ * version and the imported channel posts arrive.
  * 0009_document_intake: the novels' source documents and processing marks arrive.
  * 0011_release_clock: `chapters` gains `release_laid_at` and
  * `free_release_laid_at`; the release
@@ -136,6 +138,7 @@ const SQLITE_CHANGES: LaterChanges = {
     "index sqlite_autoindex_author_earnings_1",
     "table author_earnings",
     "table chapters",
+    "table novel_genres",
     "table novels",
   ],
   added: [
@@ -147,6 +150,7 @@ const SQLITE_CHANGES: LaterChanges = {
     "index author_payouts_status_idx",
     "index part_views_novel_idx",
     "index purchases_novel_created_idx",
+    "index sqlite_autoindex_channel_imported_posts_1",
     "index sqlite_autoindex_part_views_1",
     "index sqlite_autoindex_release_announcements_1",
     "index sqlite_autoindex_work_leases_1",
@@ -154,6 +158,9 @@ const SQLITE_CHANGES: LaterChanges = {
     "table author_earnings",
     "table author_payouts",
     "table chapters",
+    "table catalogue_version",
+    "table channel_imported_posts",
+    "table novel_genres",
     "table novels",
     "table part_views",
     "table novel_documents",
@@ -263,6 +270,8 @@ const NEW_TABLES = new Set([
   "novel_intake_runs",
   "release_announcements",
   "work_leases",
+  "catalogue_version",
+  "channel_imported_posts",
 ]);
 
 const postgresKey: KeyOf = (entry) => {
@@ -282,7 +291,7 @@ const postgresKey: KeyOf = (entry) => {
   }
 };
 
-/** 0007_author_workspace, 0009_document_intake and 0011_release_clock, as SQLITE_CHANGES says; PostgreSQL alters the earnings in place. */
+/** 0007_author_workspace, 0008_novel_editor, 0009_document_intake and 0011_release_clock, as SQLITE_CHANGES says; PostgreSQL alters the earnings in place. */
 const POSTGRES_CHANGES: LaterChanges = {
   removed: [
     "column author_earnings.payment_order_id",
@@ -299,6 +308,7 @@ const POSTGRES_CHANGES: LaterChanges = {
     "column chapters.free_release_laid_at",
     "column chapters.release_laid_at",
     "column novels.suspended_by",
+    "column novel_genres.position",
     "constraint author_earnings.author_earnings_payout_id_fkey",
     "constraint author_earnings.author_earnings_purchase_id_fkey",
     "constraint author_earnings.author_earnings_split_from_id_fkey",
@@ -310,6 +320,8 @@ const POSTGRES_CHANGES: LaterChanges = {
     "index purchases.purchases_novel_created_idx",
     "table author_bank_accounts",
     "table author_payouts",
+    "table catalogue_version",
+    "table channel_imported_posts",
     "table part_views",
     "table novel_documents",
     "table novel_intake_runs",

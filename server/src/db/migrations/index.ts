@@ -10,6 +10,7 @@ import { readingSessions } from "./0004_reading_sessions.ts";
 import { onlinePayments } from "./0005_online_payments.ts";
 import { supportAndVersions } from "./0006_support_and_versions.ts";
 import { authorWorkspace } from "./0007_author_workspace.ts";
+import { novelEditor } from "./0008_novel_editor.ts";
 import { documentIntake } from "./0009_document_intake.ts";
 import { releaseClock } from "./0011_release_clock.ts";
 import type { AnyDb, DialectName } from "./columns.ts";
@@ -25,6 +26,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0005_online_payments": onlinePayments(dialect),
     "0006_support_and_versions": supportAndVersions(dialect),
     "0007_author_workspace": authorWorkspace(dialect),
+    "0008_novel_editor": novelEditor(dialect),
     "0009_document_intake": documentIntake(dialect),
     "0011_release_clock": releaseClock(dialect),
   };

@@ -177,7 +177,8 @@ function planNovel(
     suspended_by: suspended ? (novel.suspendedBy === "author" ? author.userId : author.adminId) : null,
     deleted_at: visibility === "DELETED" ? iso(nowMs - 10 * DAY_MS) : null,
     default_monetization: novel.model,
-    monetization_locked: sold && !unpublished ? 1 : 0,
+    // Every novel of the library has been saved at least once, and the first save locks the model.
+    monetization_locked: 1,
     price_amount: novel.price ?? null,
     sample_content: sold ? openingWords(itemAt(parts, 0).content, SAMPLE_WORDS) : null,
     sample_file: sampleFile,
@@ -188,6 +189,11 @@ function planNovel(
     free_release_parts_per_interval: schedule?.freePartsPerInterval ?? null,
     free_release_time: schedule?.freeReleaseTime ?? null,
     free_release_start_date: schedule ? addDays(today, -schedule.freeStartDaysAgo) : null,
+    source_channel_platform: novel.channel?.platform ?? null,
+    source_channel: novel.channel?.handle ?? null,
+    source_channel_url: novel.channel
+      ? `https://${novel.channel.platform === "telegram" ? "t.me" : "eitaa.com"}/${novel.channel.handle}`
+      : null,
     editor_pick_rank: novel.editorPick ?? null,
     published_at: publishedAt,
     created_at: iso(createdMs),

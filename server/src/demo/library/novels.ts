@@ -49,6 +49,8 @@ export interface DemoNovel {
   sampleImage?: true;
   /** Who suspended a SUSPENDED novel: its author, or the demo administrator (the default). */
   suspendedBy?: "author" | "admin";
+  /** The public channel its parts were imported from, for a novel in the editor's channel mode. */
+  channel?: { platform: "telegram" | "eita"; handle: string };
   /** How strongly the demo readers are drawn to it, 0 to 1. */
   pull: number;
 }
@@ -822,6 +824,24 @@ export const DEMO_NOVELS: DemoNovel[] = [
     cast: ["آقارضا", "مرشد", "شاگرد قهوه‌چی"],
     publishedDaysAgo: 160,
     lastReleaseDaysAgo: 120,
+    pull: 0,
+  },
+  {
+    slug: "namehaye-bandar",
+    title: "نامه‌های بندر",
+    description:
+      "هر پنجشنبه نامه‌ای تازه از بندر لنگه در کانال منتشر می‌شود: نامه‌های ملوانی به دخترش که سال‌ها پیش در طوفان گم شد. مهسا کاظمی این نامه‌ها را از کانال تلگرامش به لوروان آورده است.",
+    author: "mahsa-kazemi",
+    genres: ["family", "social"],
+    model: "FREE",
+    status: "ONGOING",
+    channel: { platform: "telegram", handle: "namehaye_bandar" },
+    parts: 5,
+    words: [550, 700],
+    titleStyle: "part",
+    cast: ["ناخدا یوسف", "مریم", "عمو غلام"],
+    publishedDaysAgo: 30,
+    lastReleaseDaysAgo: 3,
     pull: 0,
   },
 ];

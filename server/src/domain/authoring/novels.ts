@@ -11,6 +11,7 @@
 // that are still to come.
 import type { ApprovalStatus, Db, FreeReleaseInterval, Monetization, NovelRow } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
+import { bumpCatalogueVersion } from "../catalogue/version.ts";
 import { NOVEL_NOT_FOUND } from "../reading/access.ts";
 import { type ScheduleCounts, scheduleCounts } from "../release/counts.ts";
 import { clockText, loadReleaseViews, type ReleaseProgress } from "../release/progress.ts";
@@ -214,6 +215,7 @@ async function novelRecords(
     .selectFrom("novel_genres")
     .select(["novel_id", "genre_id"])
     .where("novel_id", "in", ids)
+    .orderBy("position")
     .orderBy("genre_id")
     .execute();
   const genresByNovel = new Map<number, number[]>();
@@ -301,6 +303,7 @@ export async function moderateNovel(
         .set({ suspended_at: novel.suspended_at ?? stamp, suspended_by: studio.userId, updated_at: stamp })
         .where("id", "=", novelId)
         .execute();
+      await bumpCatalogueVersion(trx);
       return;
     }
     if (novel.suspended_at === null) return;
@@ -312,6 +315,7 @@ export async function moderateNovel(
       .set({ suspended_at: null, suspended_by: null, updated_at: stamp })
       .where("id", "=", novelId)
       .execute();
+    await bumpCatalogueVersion(trx);
   });
   const row = await db.selectFrom("novels").selectAll().where("id", "=", novelId).executeTakeFirst();
   const [record] = row ? await novelRecords(db, [row], now, false) : [];
@@ -331,10 +335,11 @@ export async function deleteNovel(
     throw new Refusal("conflict", NOVEL_MESSAGES.subscriptionDelete);
   }
   const stamp = nowIso(now);
-  await db
+  const deleted = await db
     .updateTable("novels")
     .set({ deleted_at: stamp, updated_at: stamp })
     .where("id", "=", novelId)
     .where("deleted_at", "is", null)
-    .execute();
+    .executeTakeFirst();
+  if (Number(deleted.numUpdatedRows) > 0) await bumpCatalogueVersion(db);
 }

@@ -1,4 +1,5 @@
-// The author's two profile pictures: the avatar and the author page's header.
+// The author's pictures: the avatar and the author page's header of the
+// profile, and each novel's cover.
 //
 // What arrives is judged by its bytes, never by its name or declared type:
 // it must be a whole JPEG, PNG or WebP file and nothing more (a picture with
@@ -17,13 +18,16 @@ import { Refusal } from "../shared/failure.ts";
 import { persianDigits } from "../shared/persian.ts";
 import { type AuthorProfileRecord, loadAuthorProfile } from "./profile.ts";
 
-export type PictureKind = "avatar" | "cover";
+export type PictureKind = "avatar" | "cover" | "novelCover";
+/** The two pictures of the author's profile. */
+export type ProfilePictureKind = Exclude<PictureKind, "novelCover">;
 
 const MB = 1024 * 1024;
 
 export const PICTURE_KINDS = {
   avatar: { maxBytes: 5 * MB, width: 512, height: 512, folder: "authors/avatars", label: "آواتار" },
   cover: { maxBytes: 10 * MB, width: 1600, height: 600, folder: "authors/headers", label: "تصویر هدر" },
+  novelCover: { maxBytes: 15 * MB, width: 800, height: 1200, folder: "covers/novels", label: "جلد رمان" },
 } as const satisfies Record<PictureKind, unknown>;
 
 /** Pixels a picture may declare; beyond it decoding alone could take the memory of the service. */
@@ -171,6 +175,43 @@ function storedPattern(kind: PictureKind): RegExp {
   return new RegExp(`^/media/${PICTURE_KINDS[kind].folder}/([0-9a-f]{32}\\.webp)$`);
 }
 
+export interface WrittenPicture {
+  /** What the row names: "/media/<folder>/<32 hex>.webp". */
+  reference: string;
+  path: string;
+}
+
+/**
+ * The upload drawn anew and written under a fresh random name, so that a
+ * changed picture always has a new address and the old one may be cached
+ * for good. The row is the caller's to point at it.
+ */
+export async function writePicture(
+  upload: Buffer,
+  kind: PictureKind,
+  mediaRoot: string,
+): Promise<WrittenPicture> {
+  const picture = await redrawPicture(upload, kind);
+  const { folder } = PICTURE_KINDS[kind];
+  const name = `${randomBytes(16).toString("hex")}.webp`;
+  const directory = join(mediaRoot, ...folder.split("/"));
+  await mkdir(directory, { recursive: true });
+  const path = join(directory, name);
+  await writeFile(path, picture);
+  return { reference: `/media/${folder}/${name}`, path };
+}
+
+/** Removes the picture `previous` names, if the service stored it as a picture of this kind. */
+export async function removeStoredPicture(
+  kind: PictureKind,
+  previous: string | null,
+  mediaRoot: string,
+): Promise<void> {
+  const old = previous ? storedPattern(kind).exec(previous)?.[1] : undefined;
+  if (old !== undefined)
+    await rm(join(mediaRoot, ...PICTURE_KINDS[kind].folder.split("/"), old), { force: true });
+}
+
 /**
  * Stores the picture for the author and answers the updated profile. The new
  * file is written before the row names it; the old one, if the service
@@ -179,18 +220,12 @@ function storedPattern(kind: PictureKind): RegExp {
 export async function storeProfilePicture(
   db: Db,
   authorId: number,
-  kind: PictureKind,
+  kind: ProfilePictureKind,
   upload: Buffer,
   mediaRoot: string,
   now: Date = new Date(),
 ): Promise<AuthorProfileRecord> {
-  const picture = await redrawPicture(upload, kind);
-  const { folder } = PICTURE_KINDS[kind];
-  const name = `${randomBytes(16).toString("hex")}.webp`;
-  const directory = join(mediaRoot, ...folder.split("/"));
-  await mkdir(directory, { recursive: true });
-  const path = join(directory, name);
-  await writeFile(path, picture);
+  const written = await writePicture(upload, kind, mediaRoot);
   const column = kind === "avatar" ? "avatar" : "cover_image";
   let previous: string | null;
   try {
@@ -202,16 +237,15 @@ export async function storeProfilePicture(
         .executeTakeFirstOrThrow();
       await trx
         .updateTable("author_profiles")
-        .set({ [column]: `/media/${folder}/${name}`, updated_at: nowIso(now) })
+        .set({ [column]: written.reference, updated_at: nowIso(now) })
         .where("id", "=", authorId)
         .execute();
       return row[column];
     });
   } catch (error) {
-    await rm(path, { force: true });
+    await rm(written.path, { force: true });
     throw error;
   }
-  const old = previous ? storedPattern(kind).exec(previous)?.[1] : undefined;
-  if (old !== undefined) await rm(join(directory, old), { force: true });
+  await removeStoredPicture(kind, previous, mediaRoot);
   return loadAuthorProfile(db, authorId);
 }

@@ -4,7 +4,8 @@
 // parts this request gave times to and the part counts at this moment.
 import type { Db, FreeReleaseInterval } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
-import { NOVEL_NOT_FOUND } from "../reading/access.ts";
+import { bumpCatalogueVersion } from "../catalogue/version.ts";
+import { isPublicStanding, NOVEL_NOT_FOUND } from "../reading/access.ts";
 import { loadScheduleCounts } from "../release/counts.ts";
 import { layOutReleases, type ScheduleSettings } from "../release/layout.ts";
 import { isReleaseDate } from "../release/schedule.ts";
@@ -96,7 +97,14 @@ export async function applySchedule(
 ): Promise<ScheduleReply> {
   const novel = await db
     .selectFrom("novels")
-    .select(["author_id", "default_monetization", "suspended_at", "deleted_at"])
+    .select([
+      "author_id",
+      "default_monetization",
+      "approval_status",
+      "published_at",
+      "suspended_at",
+      "deleted_at",
+    ])
     .where("id", "=", novelId)
     .executeTakeFirst();
   if (!novel || (!studio.isAdmin && Number(novel.author_id) !== studio.authorId)) {
@@ -163,6 +171,8 @@ export async function applySchedule(
         .where("id", "=", times.id)
         .execute();
     }
+    // Release times show in the catalogue (the next part's date, the parts out).
+    if (isPublicStanding(novel)) await bumpCatalogueVersion(trx);
     return laid.length;
   });
 

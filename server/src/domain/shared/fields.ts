@@ -69,6 +69,18 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   free_release_time: "ساعت انتشار رایگان",
   free_release_start_date: "تاریخ شروع انتشار رایگان",
   file: "فایل",
+  title: "عنوان رمان",
+  publication_mode: "نوع انتشار",
+  genre_ids: "ژانرها",
+  sample_extract_words: "تعداد کلمات عیارسنج",
+  default_monetization: "مدل درآمد",
+  price_amount: "قیمت",
+  price_currency: "واحد پول",
+  source_channel_platform: "پلتفرم کانال",
+  source_channel_url: "لینک یا نام کانال",
+  language: "زبان",
+  approval_status: "وضعیت بررسی",
+  note: "دلیل رد",
 };
 
 export function fieldLabel(name: string): string {

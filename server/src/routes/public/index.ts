@@ -23,6 +23,7 @@ import {
   type Ordering,
 } from "../../domain/catalogue/catalogue.ts";
 import { loadNovelDetail } from "../../domain/catalogue/novelDetail.ts";
+import { readCatalogueVersion } from "../../domain/catalogue/version.ts";
 import { NOVEL_NOT_FOUND } from "../../domain/reading/access.ts";
 import { CHAPTER_NOT_FOUND, loadChapterDetail } from "../../domain/reading/chapterDetail.ts";
 import { recordPartOpening } from "../../domain/reading/partViews.ts";
@@ -122,6 +123,7 @@ async function publicRoutes(app: FastifyInstance): Promise<void> {
   // for every reply.
   const cache = new AnswerCache<CachedAnswer>(CACHED_ANSWERS);
   const ttlMs = app.config.catalogueCacheSeconds * 1000;
+  let cachedVersion: number | null = null;
 
   /**
    * Serves `key` from memory while nothing can have changed it by the clock
@@ -147,7 +149,17 @@ async function publicRoutes(app: FastifyInstance): Promise<void> {
       }
       return { value: answer, expiresAt };
     };
-    return ttlMs === 0 ? (await compute()).value : cache.get(key, compute);
+    if (ttlMs === 0) return (await compute()).value;
+    // The stored version is read on every request: a change made anywhere,
+    // by this process or an operator's command, empties the cache at once.
+    // The version is part of the key as well, so an answer still being made
+    // under the old version is never handed to a request that read the new.
+    const version = await readCatalogueVersion(app.db);
+    if (version !== cachedVersion) {
+      cache.clear();
+      cachedVersion = version;
+    }
+    return cache.get(`${version} ${key}`, compute);
   }
 
   contractRoute(app, "GET /public/novels/", async (request, reply) => {

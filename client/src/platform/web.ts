@@ -1,3 +1,4 @@
+import { pageCookie } from "./cookies";
 import type { Device, PackageInfo, PushService, ShareRequest, SmsWait } from "./device";
 import { localStore, unavailableSmsWait } from "./storage";
 
@@ -64,5 +65,8 @@ export function createWebDevice(): Device {
     share: webShare,
     openStoreRatePage: () => Promise.resolve(false),
     waitForSms: (): SmsWait => unavailableSmsWait("SMS_UNAVAILABLE"),
+    // Read at each call, so a page that replaces fetch (a test, a service worker shim) is honoured.
+    fetch: (url, init) => fetch(url, init),
+    siteCookie: pageCookie,
   };
 }

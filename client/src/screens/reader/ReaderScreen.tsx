@@ -116,6 +116,7 @@ export function ReaderScreen() {
           deliveryMode={chapter.delivery_mode}
           readableContent={chapter.readable_content}
           previewContent={chapter.preview_content}
+          releaseAt={chapter.release_at}
           effectiveMonetization={chapter.effective_monetization}
           immersive={immersive}
           onLeave={leave}

@@ -1,6 +1,7 @@
 import type { PaymentOrder, TopupReply, WalletTransaction } from "@lorevan/contract";
 import { type FormEvent, useCallback, useEffect, useId, useRef, useState } from "react";
 import { Link } from "react-router";
+import { failureText } from "../../api/client";
 import type { MayLack } from "../../api/lenient";
 import { paymentsApi } from "../../api/paymentsApi";
 import { walletApi } from "../../api/walletApi";
@@ -71,7 +72,7 @@ function RefreshIcon() {
 }
 
 function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
+  return failureText(failure, fallback);
 }
 
 function WalletSkeleton() {

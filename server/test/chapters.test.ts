@@ -62,6 +62,7 @@ interface Record_ {
   delivery_mode: string;
   readable_content: string | null;
   preview_content: string;
+  release_at?: string | null;
   effective_monetization: string;
   prev_chapter: { slug: string; title: string } | null;
   next_chapter: { slug: string; title: string } | null;

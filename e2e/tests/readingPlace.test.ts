@@ -36,10 +36,12 @@ async function freePart(api: Api): Promise<{ novel: Detail; chapterSlug: string;
 function firstVisible(page: Page) {
   return page.evaluate(() => {
     let top = 0;
-    for (const bar of document.querySelectorAll(".reader-screen .screen-bar, .reader-handle-band")) {
+    for (const bar of Array.from(
+      document.querySelectorAll(".reader-screen .screen-bar, .reader-handle-band"),
+    )) {
       top = Math.max(top, bar.getBoundingClientRect().bottom);
     }
-    const paragraphs = [...document.querySelectorAll(".chapter-text > p")];
+    const paragraphs = Array.from(document.querySelectorAll(".chapter-text > p"));
     const index = paragraphs.findIndex((p) => p.getBoundingClientRect().bottom > top);
     const rect = paragraphs[index]?.getBoundingClientRect();
     return { index, top: Math.round(rect?.top ?? -1), scrollY: Math.round(window.scrollY) };
@@ -67,20 +69,20 @@ function settled(page: Page) {
 /** The boxes of the controls that float over the page, and the text lines they stand over. */
 function coveredLines(page: Page) {
   return page.evaluate(() => {
-    const floating = [...document.querySelectorAll(".reader-settings-toggle, .reader-handle")].map(
+    const floating = Array.from(document.querySelectorAll(".reader-settings-toggle, .reader-handle")).map(
       (element) => element.getBoundingClientRect(),
     );
     // Only the part of the text that is not behind an opaque bar counts: the header, the chapter bar, the handle's band.
-    const opaque = [...document.querySelectorAll(".screen-bar, .reader-nav, .reader-handle-band")].map((e) =>
-      e.getBoundingClientRect(),
+    const opaque = Array.from(document.querySelectorAll(".screen-bar, .reader-nav, .reader-handle-band")).map(
+      (e) => e.getBoundingClientRect(),
     );
     const hidden = (x: number, y: number) =>
       opaque.some((r) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom);
     const covered: string[] = [];
     const range = document.createRange();
-    for (const paragraph of document.querySelectorAll(".chapter-text > p")) {
+    for (const paragraph of Array.from(document.querySelectorAll(".chapter-text > p"))) {
       range.selectNodeContents(paragraph);
-      for (const line of range.getClientRects()) {
+      for (const line of Array.from(range.getClientRects())) {
         if (line.bottom <= 0 || line.top >= window.innerHeight) continue;
         const midY = (line.top + line.bottom) / 2;
         if (hidden((line.left + line.right) / 2, midY)) continue;

@@ -120,7 +120,9 @@ export function readSettings(env: SettingsEnv, fallbackOrigin: string): BuildSet
  */
 function pageOrigin(): string {
   if (typeof window === "undefined") return "";
-  const simulated = window.__lorevanSimulatedDevice?.siteOrigin;
+  // Only test builds run the simulated phone (platform/current.ts).
+  const simulated =
+    import.meta.env.MODE === "production" ? undefined : window.__lorevanSimulatedDevice?.siteOrigin;
   if (typeof simulated === "string" && simulated !== "") return simulated;
   return window.location ? window.location.origin : "";
 }

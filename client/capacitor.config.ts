@@ -10,6 +10,11 @@ const config: CapacitorConfig = {
     androidScheme: "https",
   },
   plugins: {
+    // The page (https://localhost) and the service are different sites: the page can neither
+    // read the service's csrftoken nor send its SameSite=Lax cookies. Native HTTP sends them,
+    // and the cookie plugin lets the app read csrftoken from the shell's cookie store.
+    CapacitorHttp: { enabled: true },
+    CapacitorCookies: { enabled: true },
     PushNotifications: {
       presentationOptions: ["badge", "sound", "alert"],
     },

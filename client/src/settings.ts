@@ -114,8 +114,17 @@ export function readSettings(env: SettingsEnv, fallbackOrigin: string): BuildSet
   };
 }
 
+/**
+ * The page's own origin, or the site origin a browser test gives the simulated
+ * phone, whose page, as in the shell, is not served by the service.
+ */
 function pageOrigin(): string {
-  return typeof window !== "undefined" && window.location ? window.location.origin : "";
+  if (typeof window === "undefined") return "";
+  // Only test builds run the simulated phone (platform/current.ts).
+  const simulated =
+    import.meta.env.MODE === "production" ? undefined : window.__lorevanSimulatedDevice?.siteOrigin;
+  if (typeof simulated === "string" && simulated !== "") return simulated;
+  return window.location ? window.location.origin : "";
 }
 
 /** The settings of this build. */

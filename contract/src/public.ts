@@ -155,8 +155,10 @@ export const ChapterDetail = Type.Object({
   delivery_mode: DeliveryMode,
   /** The text when `delivery_mode` is "public", else null. */
   readable_content: Nullable(Type.String()),
-  /** The opening paragraphs, always. */
+  /** The opening paragraphs once the part is released to anybody; empty before that. */
   preview_content: Type.String(),
+  /** When the part opens to its first audience (a subscription novel's subscribers); null for none. */
+  release_at: Type.Optional(Nullable(IsoDateTime)),
   effective_monetization: Monetization,
   prev_chapter: Nullable(ChapterNeighbour),
   next_chapter: Nullable(ChapterNeighbour),

@@ -65,6 +65,10 @@ export interface PhoneContextOptions {
     pushPermission?: "granted" | "denied" | "prompt";
     /** What the shell reports as the installed package: version text and build number. */
     packageInfo?: { version?: string; build?: string; id?: string };
+    /** The service's origin when the page is served from another one, as in the shell. */
+    siteOrigin?: string;
+    /** Send the app's requests through the shell's native HTTP (support/shell.ts installs it). */
+    nativeHttp?: boolean;
   };
 }
 

@@ -40,3 +40,16 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: `${ARTIFACTS_DIR}${name}.png`, animations: "disabled" });
 }
+
+/**
+ * Tells the page it was hidden or shown again, as a browser does when the
+ * user leaves its tab and comes back. Headless Chromium keeps every tab
+ * visible, so the state is stood in for and the event sent as the browser would.
+ */
+export async function setPageVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((wanted) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => wanted });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => wanted === "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}

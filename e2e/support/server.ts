@@ -89,7 +89,7 @@ export async function startServer(): Promise<RunningServer> {
   const clientDist = join(repoRoot, "client", "dist");
   if (!existsSync(join(clientDist, "index.html"))) {
     throw new Error(
-      `The built client is missing (${clientDist}/index.html). Build it first: cd ${repoRoot} && npm run build -w client`,
+      `The built client is missing (${clientDist}/index.html). Build it first: cd ${repoRoot} && npm run build:e2e -w client`,
     );
   }
   const tsx = join(repoRoot, "node_modules", ".bin", "tsx");

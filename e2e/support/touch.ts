@@ -25,3 +25,14 @@ export async function swipe(page: Page, target: Locator, dx: number, steps = 6):
     await cdp.detach();
   }
 }
+
+/**
+ * A finger's tap on an element where it stands on screen. Unlike a locator's
+ * tap or click, it never scrolls the page to the element first, so a journey
+ * that measures the scroll position sees only what the app itself does.
+ */
+export async function tapWhereShown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("The tap target is not on screen");
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}

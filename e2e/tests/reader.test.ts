@@ -181,6 +181,42 @@ describe("the reader", () => {
     );
   });
 
+  it.each(["light", "dark"] as const)(
+    "tells when a subscription part not yet out opens, with no excerpt of it (%s)",
+    async (colorScheme) => {
+      const { context, page } = await harness.phone({ colorScheme });
+      await signInThroughApi(context, harness.baseURL);
+      const api = serviceApi(context, harness.baseURL);
+      let found:
+        | { novel: Detail; slug: string; record: ChapterRecord & { release_at?: string | null } }
+        | undefined;
+      const list = await api.get<{ results: Summary[] }>(
+        "/public/novels/?monetization=SUBSCRIPTION&page_size=50",
+      );
+      for (const summary of list.results) {
+        const novel = await api.get<Detail>(`/reading/novels/${summary.slug}/`);
+        for (const chapter of [...novel.chapters].reverse().filter((c) => c.is_locked)) {
+          const record = await api.get<ChapterRecord & { release_at?: string | null }>(
+            `/public/novels/${novel.slug}/chapters/${chapter.slug}/`,
+          );
+          if (record.release_at && Date.parse(record.release_at) > Date.now()) {
+            found = { novel, slug: chapter.slug, record };
+            break;
+          }
+        }
+        if (found) break;
+      }
+      const { novel, slug, record } = present(found, "a subscription part announced but not yet out");
+      // Nothing of its text leaves the service before it is released to anybody.
+      expect(record.preview_content).toBe("");
+
+      await page.goto(`/novels/${novel.slug}/chapters/${slug}`);
+      await page.getByText(/^این قسمت .+ ساعت .+ منتشر میشود\.$/).waitFor();
+      expect(await page.locator(".delivery-state__excerpt").count()).toBe(0);
+      await saveScreenshot(page, `reader-not-yet-out-${colorScheme}-390x844`);
+    },
+  );
+
   it("asks for a store review on the phone near the end of a later chapter, once", async () => {
     const { context, page } = await harness.phone({ simulatedDevice: ANDROID });
     await signInThroughApi(context, harness.baseURL);

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { serviceApi } from "../support/api.ts";
 import { ANDROID, deviceCalls } from "../support/device.ts";
 import { useHarness } from "../support/harness.ts";
-import { saveScreenshot } from "../support/pages.ts";
+import { saveScreenshot, setPageVisibility } from "../support/pages.ts";
 import { present } from "../support/present.ts";
 import { signInThroughApi } from "../support/signin.ts";
 
@@ -57,10 +57,11 @@ describe("the wallet", () => {
     await page.getByText("۷۵٬۰۰۰ تومان").first().waitFor();
     await saveScreenshot(page, "wallet-topup-preview-light-390x844");
 
-    // Outside the phone the gateway opens in a window of its own.
+    // Outside the phone the gateway opens in a window of its own, and this tab goes to the background.
     const gatewayOpened = context.waitForEvent("page");
     await page.getByRole("button", { name: "پرداخت ۵۰٬۰۰۰ تومان" }).click();
     const gateway = await gatewayOpened;
+    await setPageVisibility(page, "hidden");
     await gateway.getByText("درگاه پرداخت آزمایشی").waitFor();
     await gateway.getByText("۵۰٬۰۰۰ تومان").waitFor();
     await saveScreenshot(gateway, "gateway-simulator-light-390x844");
@@ -72,8 +73,14 @@ describe("the wallet", () => {
     await gateway.waitForURL((url) => url.pathname === "/payments");
     await balanceHero(gateway).getByText("۷۵٬۰۰۰ تومان").waitFor();
 
-    // The first window learns the new balance from its refresh button.
-    await page.getByRole("button", { name: "بهروزرسانی موجودی" }).click();
+    // Coming back to the first tab is the web's return to the foreground: it loads the new balance
+    // by itself, without «بهروزرسانی موجودی».
+    await balanceHero(page).getByText("۰ تومان").waitFor();
+    const summaries = () =>
+      page.waitForResponse((response) => new URL(response.url()).pathname === "/api/v1/wallet/");
+    const reloaded = summaries();
+    await setPageVisibility(page, "visible");
+    await reloaded;
     await balanceHero(page).getByText("۷۵٬۰۰۰ تومان").waitFor();
     await expect.poll(() => page.getByText("هدیه اولین شارژ: ۵۰٪ بیشتر").count()).toBe(0);
     await page.getByRole("tab", { name: "تراکنشها" }).click();

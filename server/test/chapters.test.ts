@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PREVIEW_MAX_CHARS, previewContent } from "../src/domain/reading/chapterDetail.ts";
+import { chapterText, PREVIEW_MAX_CHARS, previewContent } from "../src/domain/reading/chapterDetail.ts";
 import { itemAt } from "../src/domain/shared/items.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES, KEPT_FOR_BUYERS } from "./fixtures.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
@@ -62,6 +62,7 @@ interface Record_ {
   delivery_mode: string;
   readable_content: string | null;
   preview_content: string;
+  release_at?: string | null;
   effective_monetization: string;
   prev_chapter: { slug: string; title: string } | null;
   next_chapter: { slug: string; title: string } | null;
@@ -71,6 +72,7 @@ describe("chapter records, access and session opening", () => {
   let t: TestApp;
   const agents = {} as Record<Who, Agent>;
   const chapterIds = new Map<string, number>();
+  const novelIds = new Map<Monetization, number>();
 
   beforeAll(async () => {
     t = await buildTestApp({ SEED_DEMO: "0", OTP_SEND_LIMIT_PER_IP: "1000" });
@@ -79,14 +81,15 @@ describe("chapter records, access and session opening", () => {
       await agents[who].signIn(phone);
     }
     const f = new Fixtures(t.app.db);
-    const author = await f.author("مهسا کاظمی");
+    const authorId = await f.author("مهسا کاظمی");
     for (const monetization of Object.keys(EXPECTED) as Monetization[]) {
       const slug = monetization.toLowerCase();
-      const novel = await f.novel(author, {
+      const novel = await f.novel(authorId, {
         slug,
         default_monetization: monetization,
         price_amount: monetization === "FREE" ? null : 20_000,
       });
+      novelIds.set(monetization, novel);
       const kinds = Object.keys(KIND_PLANS) as Kind[];
       const ids = await f.chapters(
         novel,
@@ -136,7 +139,9 @@ describe("chapter records, access and session opening", () => {
       expect(record.statusCode).toBe(200);
       expect(body.delivery_mode).toBe(expected.mode);
       expect(body.effective_monetization).toBe(monetization);
-      expect(body.preview_content).toBe(OPENING(`${slug}-${kind}`));
+      expect(body.release_at).toBe(KIND_PLANS[kind].release_at);
+      // Only a part released to somebody shows its opening; an announced one shows nothing of it.
+      expect(body.preview_content).toBe(kind === "scheduled" ? "" : OPENING(`${slug}-${kind}`));
       if (expected.mode === "public") {
         expect(body.readable_content).toBe(text);
       } else {
@@ -172,10 +177,49 @@ describe("chapter records, access and session opening", () => {
       delivery_mode: "protected",
       readable_content: null,
       preview_content: OPENING("paid-released"),
+      release_at: PAST,
       effective_monetization: "PAID",
       prev_chapter: null,
       next_chapter: { slug: "preview", title: "قسمت 2" },
     });
+  });
+
+  it("lets no text of an unreleased part reach anybody but its author", async () => {
+    const novelId = novelIds.get("SUBSCRIPTION");
+    const chapterId = chapterIds.get("subscription/scheduled");
+    const opening = "آغاز subscription-scheduled";
+    const anonymous = new Agent(t.app);
+    await anonymous.get("/api/v1/public/genres/");
+    const readers: [string, Agent][] = [["signed out", anonymous], ...Object.entries(agents)];
+    for (const [who, agent] of readers) {
+      // A piece may only be had through a session; one on another part is refused for this one.
+      const other = await agent.post("/api/v1/reading/sessions/", {
+        content_unit_type: "CHAPTER",
+        content_unit_id: chapterIds.get("subscription/released"),
+      });
+      const session = other.statusCode === 201 ? (other.json() as { session_id: string }).session_id : "x";
+      const answers = [
+        await agent.get("/api/v1/public/novels/subscription/"),
+        await agent.get("/api/v1/public/novels/subscription/chapters/scheduled/"),
+        await agent.get("/api/v1/public/novels/?search=subscription-scheduled"),
+        await agent.get("/api/v1/public/showcase/"),
+        await agent.get("/api/v1/reading/novels/subscription/"),
+        await agent.get("/api/v1/reading/novels/subscription/sample/"),
+        await agent.get("/api/v1/reading/access/novels/subscription/chapters/scheduled/"),
+        await agent.get("/api/v1/reading/shelf/"),
+        await agent.get(`/api/v1/reading/progress/${novelId}/`),
+        await agent.post("/api/v1/reading/sessions/", {
+          content_unit_type: "CHAPTER",
+          content_unit_id: chapterId,
+        }),
+        await agent.get(`/api/v1/reading/content/${chapterId}/chunks/?session_id=${session}&chunk_index=0`),
+      ];
+      for (const answer of answers) {
+        expect(answer.body, `${who}: ${answer.statusCode}`).not.toContain(opening);
+      }
+    }
+    // The text is there all the same: it is kept for its author's studio.
+    expect(await chapterText(t.app.db, chapterId ?? 0)).toContain(opening);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { seedDemo } from "../src/demo/seed.ts";
 import { ibanFault } from "../src/domain/authoring/bank.ts";
 import { drawCover, escapeXml, wrapTitle } from "../src/domain/catalogue/coverArt.ts";
 import { recountNovelStats } from "../src/domain/catalogue/novelStats.ts";
-import { debitWallet } from "../src/domain/money/wallet.ts";
+import { debitWallet, walletSummary } from "../src/domain/money/wallet.ts";
 import { planReleases } from "../src/domain/release/schedule.ts";
 import { itemAt } from "../src/domain/shared/items.ts";
 import { buildTestApp, countRows, signInAs, type TestApp } from "./helpers.ts";
@@ -432,10 +432,12 @@ describe("demo library", () => {
         amount: 250_000,
         balance_after: 250_000,
         description: "شارژ کیف پول نمایشی",
-        payment_order_id: null,
+        payment_order_id: expect.any(Number),
       },
     ]);
     expect(await countRows(t.app, "wallets")).toBe(1);
+    // The seeded top-up is a paid one, so it was her first: no first top-up bonus is offered.
+    expect((await walletSummary(t.app.db, sara.id, 10)).first_topup_bonus.eligible).toBe(false);
 
     // Money she has spent is not put back by a later run.
     await debitWallet(t.app.db, sara.id, 40_000, { type: "PURCHASE", description: "خرید", orderId: null });

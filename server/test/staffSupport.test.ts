@@ -205,8 +205,10 @@ describe("the desk's list", () => {
       message_preview: "پیام 15",
       user: { id: second.userId, phone: second.phone, display_name: "نویسا" },
     });
+    expect(page1.next).toBe(`${t.app.config.siteOrigin}${STAFF}?page=2&page_size=15`);
     const page2 = (await admin.get(`${STAFF}?page=2&page_size=15`)).json();
     expect(page2.results).toHaveLength(1);
+    expect(page2.previous).toBe(`${t.app.config.siteOrigin}${STAFF}?page=1&page_size=15`);
     expect(page2.results[0].user).toEqual({ id: first.userId, phone: first.phone, display_name: "" });
 
     const resolved = (await admin.get(`${STAFF}?status=RESOLVED`)).json();

@@ -145,7 +145,7 @@ describe("opening a ticket", () => {
     const short = await owner.post(TICKETS, { ...validTicket, subject: "ab" });
     expect(expectFailure(short, 400)).toBe("موضوع باید بین ۳ تا ۲۰۰ نویسه باشد.");
     const long = await owner.post(TICKETS, { ...validTicket, message: "م".repeat(5001) });
-    expect(expectFailure(long, 400)).toBe("توضیحات باید بین ۱۰ تا ۵۰۰۰ نویسه باشد.");
+    expect(expectFailure(long, 400)).toBe("توضیحات باید بین ۱۰ تا ۵٬۰۰۰ نویسه باشد.");
   });
 });
 
@@ -257,7 +257,11 @@ describe("replying as the owner", () => {
       expect(response.json().messages.at(-1).body).toBe("پ".repeat(5000));
       return;
     }
-    expectFailure(response, status);
+    const message = expectFailure(response, status);
+    if (typeof body === "string" && body.length > 5000) {
+      // The limit is written as the app writes numbers, with the grouping mark.
+      expect(message).toBe("متن پیام نباید بیش از ۵٬۰۰۰ نویسه باشد.");
+    }
     expect(await supportRows()).toEqual(before);
   });
 });
@@ -317,7 +321,8 @@ describe("the list of one's tickets", () => {
     expect(first.count).toBe(16);
     expect(first.results).toHaveLength(15);
     expect(first.previous).toBeNull();
-    expect(first.next).toContain("page=2");
+    // Absolute on the site origin, as the catalogue's links are.
+    expect(first.next).toBe(`${t.app.config.siteOrigin}${TICKETS}?page=2&page_size=15`);
     const second = (await agent.get(`${TICKETS}?page=2&page_size=15`)).json();
     expect(second.count).toBe(16);
     expect(second.results).toHaveLength(1);

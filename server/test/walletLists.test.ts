@@ -3,6 +3,9 @@ import { walletSummary } from "../src/domain/money/wallet.ts";
 import { Fixtures } from "./fixtures.ts";
 import { Agent, buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 
+/** The site origin the links to other pages stand on, like the catalogue's. */
+const ORIGIN = "https://lorevan.example";
+
 const TRANSACTIONS = "/api/v1/wallet/transactions/";
 const ORDERS = "/api/v1/payments/orders/";
 const ROWS = 55;
@@ -12,7 +15,7 @@ let f: Fixtures;
 let phoneSequence = 0;
 
 beforeAll(async () => {
-  t = await buildTestApp({ SEED_DEMO: "0", OTP_SEND_LIMIT_PER_IP: "10000" });
+  t = await buildTestApp({ SEED_DEMO: "0", OTP_SEND_LIMIT_PER_IP: "10000", SITE_ORIGIN: ORIGIN });
   f = new Fixtures(t.app.db);
 });
 afterAll(async () => {
@@ -94,8 +97,8 @@ describe.each(LISTS)("the list of $name", ({ path, add }) => {
     const body = response.json();
     expect(body.count).toBe(ROWS);
     expect(texts(body)).toEqual(newestFirst.slice(from, from + size));
-    expect(body.next).toBe(next === null ? null : `${path}${next}`);
-    expect(body.previous).toBe(previous === null ? null : `${path}${previous}`);
+    expect(body.next).toBe(next === null ? null : `${ORIGIN}${path}${next}`);
+    expect(body.previous).toBe(previous === null ? null : `${ORIGIN}${path}${previous}`);
   });
 
   it("walks every row exactly once across the pages", async () => {
@@ -106,7 +109,7 @@ describe.each(LISTS)("the list of $name", ({ path, add }) => {
         await owner.get(next)
       ).json();
       seen.push(...texts(body));
-      next = body.next;
+      next = body.next === null ? null : body.next.slice(ORIGIN.length);
     }
     expect(seen).toEqual(newestFirst);
   });

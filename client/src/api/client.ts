@@ -6,15 +6,92 @@
  */
 
 import type { Id, PagedList } from "@lorevan/contract";
+import { cookieFromList } from "../platform/cookies";
+import { device } from "../platform/current";
 import { reportError } from "../reportError";
 import { settings } from "../settings";
 import { appVersion, DistributionChannel, deviceKey, platformName } from "./device";
 
-/** A failed request, carrying only the message the user is shown. */
+/**
+ * What went wrong when the service gave no message of its own: no answer at
+ * all, an answer with a failing status, or a success that could not be read.
+ */
+export type FailureKind = "connection" | "status" | "unreadable";
+
+/**
+ * A failed request. `message` is the service's own Persian sentence, or empty
+ * when it sent none: the screen then shows its action's fallback. The status
+ * and the kind are for logs and for the general texts below, never shown as such.
+ */
 export class ApiError extends Error {
-  constructor(message: string) {
+  readonly status: number | undefined;
+  readonly kind: FailureKind | undefined;
+
+  constructor(message: string, details: { status?: number; kind?: FailureKind } = {}) {
     super(message);
     this.name = "ApiError";
+    this.status = details.status;
+    this.kind = details.kind;
+  }
+}
+
+export const NO_CONNECTION_TEXT = "ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.";
+export const SERVER_FAILURE_TEXT = "خطای سرور؛ کمی بعد دوباره تلاش کنید.";
+export const GENERAL_FAILURE_TEXT = "خطایی رخ داد؛ دوباره تلاش کنید.";
+
+/** A failure's text for an action that names no fallback of its own. */
+export function generalFailureText(failure: unknown): string {
+  if (failure instanceof ApiError) {
+    if (failure.message) return failure.message;
+    if (failure.kind === "connection") return NO_CONNECTION_TEXT;
+    if (failure.kind === "unreadable" || (failure.status ?? 0) >= 500) return SERVER_FAILURE_TEXT;
+  }
+  return GENERAL_FAILURE_TEXT;
+}
+
+/**
+ * The failure the user is shown: its message (the service's, or a screen's own
+ * Persian refusal), else the action's fallback. Requests fail with no message
+ * of their own, so no transport or status text gets here.
+ */
+export function failureText(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message ? failure.message : fallback;
+}
+
+/** The answer of a failing status: the envelope's message, or none, keeping the status. */
+export function statusFailure(status: number, body: unknown): ApiError {
+  return new ApiError(envelopeMessage(body) ?? "", { status, kind: "status" });
+}
+
+/** No answer came: the connection failed or was refused. */
+export function connectionFailure(): ApiError {
+  return new ApiError("", { kind: "connection" });
+}
+
+/** A success whose body is not what was asked for (not JSON, cut short). */
+export function unreadableFailure(status: number): ApiError {
+  return new ApiError("", { status, kind: "unreadable" });
+}
+
+/**
+ * Sends a request through the platform's HTTP client; a transport failure
+ * becomes an `ApiError` without a message, so no browser text ("Failed to
+ * fetch") reaches a screen.
+ */
+export async function transport(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await device.fetch(url, init);
+  } catch {
+    throw connectionFailure();
+  }
+}
+
+/** Reads a success's JSON body; a body that is not JSON fails without a message. */
+export async function readJson<T>(response: Response): Promise<T> {
+  try {
+    return (await response.json()) as T;
+  } catch {
+    throw unreadableFailure(response.status);
   }
 }
 
@@ -139,20 +216,21 @@ export function csrfToken(): string | undefined {
     reportError(failure, "api: reading the cookies");
     return undefined;
   }
-  for (const part of cookies.split(";")) {
-    const separator = part.indexOf("=");
-    if (separator < 0) continue;
-    if (part.slice(0, separator).trim() !== "csrftoken") continue;
-    const raw = part.slice(separator + 1).trim();
-    let token: string;
-    try {
-      token = decodeURIComponent(raw);
-    } catch {
-      token = raw;
-    }
-    return token || undefined;
+  return cookieFromList(cookies, "csrftoken");
+}
+
+/**
+ * The `csrftoken` cookie of the site, read where the platform's HTTP client
+ * keeps it: the page's cookies in a browser, the shell's cookie store inside
+ * the app (whose page, on another origin, cannot see it).
+ */
+export async function siteCsrfToken(): Promise<string | undefined> {
+  try {
+    return await device.siteCookie("csrftoken");
+  } catch (failure) {
+    reportError(failure, "api: reading the cookies");
+    return undefined;
   }
-  return undefined;
 }
 
 /** The message of the service's error envelope, when it carries a non-empty one. */
@@ -180,7 +258,7 @@ async function failureOf(response: Response): Promise<ApiError> {
   } catch {
     body = undefined;
   }
-  return new ApiError(envelopeMessage(body) ?? `Request failed: ${response.status}`);
+  return statusFailure(response.status, body);
 }
 
 function isWrite(method: string | undefined): boolean {
@@ -200,17 +278,17 @@ async function send<T>(path: string, options: RequestOptions, jsonAlways: boolea
     );
   }
   if (isWrite(method)) {
-    const token = csrfToken();
+    const token = await siteCsrfToken();
     if (token) setHeader(headers, "X-CSRFToken", token);
   }
   const init: RequestInit = { headers, credentials: "include" };
   if (method !== undefined) init.method = method;
   if (body !== undefined) init.body = body;
 
-  const response = await fetch(apiUrl(path), init);
+  const response = await transport(apiUrl(path), init);
   if (!response.ok) throw await failureOf(response);
   if (response.status === 204) return undefined as T;
-  return (await response.json()) as T;
+  return readJson<T>(response);
 }
 
 /** A JSON request; resolves with the parsed reply, or undefined for 204. */

@@ -20,10 +20,13 @@ import {
   ApiError,
   apiUrl,
   clientHeaders,
-  csrfToken,
   envelopeMessage,
   formQuery,
   parseJsonOrUndefined,
+  readJson,
+  siteCsrfToken,
+  statusFailure,
+  transport,
 } from "./client";
 import { appVersion, versionForCheck } from "./device";
 
@@ -36,12 +39,12 @@ const REPORT_FAILED = "ارسال گزارش ناموفق بود";
  * and no cookies: the captcha is tied to its id, not to a session.
  */
 export async function fetchCaptcha(): Promise<{ blob: Blob; id: string }> {
-  const response = await fetch(apiUrl(`/captcha/?t=${Date.now()}`), {
+  const response = await transport(apiUrl(`/captcha/?t=${Date.now()}`), {
     headers: { Accept: "image/*" },
     credentials: "omit",
   });
   const id = response.headers.get("X-Captcha-Id");
-  if (!response.ok || !id) throw new Error(CAPTCHA_FAILED);
+  if (!response.ok || !id) throw new ApiError(CAPTCHA_FAILED, { status: response.status, kind: "status" });
   return { blob: await response.blob(), id };
 }
 
@@ -54,7 +57,7 @@ function versionCheckUrl(fields: VersionQuery): string {
 }
 
 function versionCheckRequest(fields: VersionQuery): Promise<Response> {
-  return fetch(versionCheckUrl(fields), {
+  return transport(versionCheckUrl(fields), {
     headers: clientHeaders({ Accept: "application/json" }),
     credentials: "include",
   });
@@ -98,7 +101,7 @@ export async function checkVersion(fields?: VersionQuery): Promise<VersionCheckR
       reportError(new Error(`Request failed: ${response.status}`), "version check");
       return undefined;
     }
-    const body: unknown = await response.json();
+    const body = await readJson<unknown>(response);
     return body && typeof body === "object" ? (body as VersionCheckReply) : undefined;
   } catch (failure) {
     reportError(failure, "version check");
@@ -109,12 +112,11 @@ export async function checkVersion(fields?: VersionQuery): Promise<VersionCheckR
 /** The ratings and comments of a novel or an author. Cookies only, no headers. */
 export async function fetchReviews(targetType: ReviewTargetType, targetId: Id): Promise<ReviewList> {
   const query = formQuery({ target_type: targetType, target_id: String(targetId) });
-  const response = await fetch(apiUrl(`/reviews/?${query}`), { credentials: "include" });
+  const response = await transport(apiUrl(`/reviews/?${query}`), { credentials: "include" });
   if (!response.ok) {
-    const body = parseJsonOrUndefined(await response.text().catch(() => ""));
-    throw new ApiError(envelopeMessage(body) ?? `Request failed: ${response.status}`);
+    throw statusFailure(response.status, parseJsonOrUndefined(await response.text().catch(() => "")));
   }
-  return (await response.json()) as ReviewList;
+  return readJson<ReviewList>(response);
 }
 
 /**
@@ -123,9 +125,9 @@ export async function fetchReviews(targetType: ReviewTargetType, targetId: Id): 
  */
 async function submitDirect<T>(path: string, body: unknown, fallback: string): Promise<T> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
-  const token = csrfToken();
+  const token = await siteCsrfToken();
   if (token) headers["X-CSRFToken"] = token;
-  const response = await fetch(apiUrl(path), {
+  const response = await transport(apiUrl(path), {
     method: "POST",
     headers,
     body: JSON.stringify(body),
@@ -135,9 +137,11 @@ async function submitDirect<T>(path: string, body: unknown, fallback: string): P
   try {
     answer = await response.json();
   } catch {
-    throw new ApiError(fallback);
+    throw new ApiError(fallback, { status: response.status, kind: "unreadable" });
   }
-  if (!response.ok) throw new ApiError(envelopeMessage(answer) ?? fallback);
+  if (!response.ok) {
+    throw new ApiError(envelopeMessage(answer) ?? fallback, { status: response.status, kind: "status" });
+  }
   return answer as T;
 }
 

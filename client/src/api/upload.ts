@@ -1,6 +1,6 @@
 // The upload with progress lives apart from the other requests: only the
 // author's screens send files, so the first download need not carry it.
-import { ApiError, apiUrl, csrfToken, envelopeMessage, parseJsonOrUndefined } from "./client";
+import { ApiError, apiUrl, parseJsonOrUndefined, siteCsrfToken, statusFailure } from "./client";
 
 const UPLOAD_INVALID_REPLY = "پاسخ سرور نامعتبر بود.";
 const UPLOAD_FAILED = "آپلود ناموفق بود.";
@@ -14,11 +14,21 @@ export function uploadWithProgress<T>(
   formData: FormData,
   onProgress?: (percent: number) => void,
 ): Promise<T> {
+  // Inside the shell the bridge sends XMLHttpRequest natively too (CapacitorHttp), so the
+  // token is the one of the site's cookie store.
+  return siteCsrfToken().then((token) => send<T>(path, formData, token, onProgress));
+}
+
+function send<T>(
+  path: string,
+  formData: FormData,
+  token: string | undefined,
+  onProgress: ((percent: number) => void) | undefined,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open("POST", apiUrl(path));
     xhr.withCredentials = true;
-    const token = csrfToken();
     if (token) xhr.setRequestHeader("X-CSRFToken", token);
 
     xhr.upload.onprogress = (event: ProgressEvent) => {
@@ -32,13 +42,14 @@ export function uploadWithProgress<T>(
         try {
           resolve(JSON.parse(text) as T);
         } catch {
-          reject(new ApiError(UPLOAD_INVALID_REPLY));
+          reject(new ApiError(UPLOAD_INVALID_REPLY, { status: xhr.status, kind: "unreadable" }));
         }
         return;
       }
-      reject(new ApiError(envelopeMessage(parseJsonOrUndefined(text)) ?? `Request failed: ${xhr.status}`));
+      // Without the service's message the upload's caller shows its own fallback; the status stays for logs.
+      reject(statusFailure(xhr.status, parseJsonOrUndefined(text)));
     };
-    const transportFailure = () => reject(new ApiError(UPLOAD_FAILED));
+    const transportFailure = () => reject(new ApiError(UPLOAD_FAILED, { kind: "connection" }));
     xhr.onerror = transportFailure;
     xhr.onabort = transportFailure;
     xhr.ontimeout = transportFailure;

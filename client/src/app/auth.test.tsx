@@ -106,8 +106,11 @@ describe("verify", () => {
 
   it.each<[string, unknown, string]>([
     ["the server's message", new ApiError("کد وارد شده صحیح نیست"), "کد وارد شده صحیح نیست"],
-    ["a failure without a message", new ApiError(""), "کد اشتباه است"],
+    ["a failure without a message", new ApiError("", { status: 400, kind: "status" }), "کد اشتباه است"],
     ["a failure that is not an error at all", undefined, "کد اشتباه است"],
+    // No answer says nothing about the code: the failure goes on as it came, for the step's own fallback.
+    ["no connection", new ApiError("", { kind: "connection" }), ""],
+    ["an answer that is not JSON", new ApiError("", { status: 200, kind: "unreadable" }), ""],
   ])("a rejected code fails with %s", async (_name, rejection, message) => {
     api.me.mockRejectedValue(SIGNED_OUT);
     const router = await start();
@@ -119,7 +122,7 @@ describe("verify", () => {
     });
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe(message);
-    if (rejection instanceof Error && rejection.message) expect(failure).toBe(rejection);
+    if (rejection instanceof Error && (rejection.message || message === "")) expect(failure).toBe(rejection);
     expect(session.user).toBeNull();
     expect(where(router)).toBe("/login");
   });

@@ -116,7 +116,11 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
         try {
           signedIn = await authApi.me();
         } catch {
-          if (messageOf(rejection)) throw rejection;
+          // A refusal without words is the wrong code; no answer, or one that cannot be read, is not.
+          const unanswered =
+            rejection instanceof ApiError &&
+            (rejection.kind === "connection" || rejection.kind === "unreadable");
+          if (messageOf(rejection) || unanswered) throw rejection;
           throw new ApiError(WRONG_CODE);
         }
       }

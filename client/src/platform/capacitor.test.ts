@@ -32,11 +32,15 @@ const native = vi.hoisted(() => {
       setBackgroundColor: vi.fn(() => Promise.resolve()),
     },
     Share: { share: vi.fn(() => Promise.resolve({})) },
+    Cookies: {
+      getCookies: vi.fn((): Promise<Record<string, string>> => Promise.resolve({ csrftoken: "from-store" })),
+    },
   };
 });
 
 vi.mock("@capacitor/core", () => ({
   Capacitor: { getPlatform: () => native.platform, isNativePlatform: () => true },
+  CapacitorCookies: native.Cookies,
   registerPlugin: (name: keyof typeof native.plugins) => native.plugins[name],
 }));
 vi.mock("@capacitor/app", () => ({ App: native.App }));
@@ -49,6 +53,7 @@ vi.mock("@capacitor/status-bar", () => ({
 }));
 
 const { createCapacitorDevice } = await import("./capacitor");
+const { settings } = await import("../settings");
 
 beforeEach(() => {
   native.platform = "android";
@@ -57,6 +62,20 @@ beforeEach(() => {
 });
 
 describe("the Capacitor device", () => {
+  it("reads the site's cookies from the shell's store for the site origin, not from the page", async () => {
+    // The page at https://localhost has a cookie of its own, which is not the site's.
+    // biome-ignore lint/suspicious/noDocumentCookie: the page's own cookie is what must be ignored.
+    document.cookie = "csrftoken=of-the-page; path=/";
+    const device = createCapacitorDevice();
+    await expect(device.siteCookie("csrftoken")).resolves.toBe("from-store");
+    expect(native.Cookies.getCookies).toHaveBeenCalledWith({ url: settings.siteOrigin });
+    native.Cookies.getCookies.mockResolvedValueOnce({ csrftoken: "" });
+    await expect(device.siteCookie("csrftoken")).resolves.toBeUndefined();
+    await expect(device.siteCookie("lorevan_other")).resolves.toBeUndefined();
+    // biome-ignore lint/suspicious/noDocumentCookie: clears the cookie set above.
+    document.cookie = "csrftoken=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/";
+  });
+
   it.each([
     ["LIGHT", "DARK"],
     ["DARK", "LIGHT"],

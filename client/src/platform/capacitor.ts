@@ -1,10 +1,11 @@
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
-import { Capacitor, type PluginListenerHandle, registerPlugin } from "@capacitor/core";
+import { Capacitor, CapacitorCookies, type PluginListenerHandle, registerPlugin } from "@capacitor/core";
 import { type PermissionStatus, PushNotifications } from "@capacitor/push-notifications";
 import { Share } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { reportError } from "../reportError";
+import { settings } from "../settings";
 import type {
   Device,
   PlatformName,
@@ -151,5 +152,15 @@ export function createCapacitorDevice(): Device {
     },
     waitForSms: () =>
       platform === "android" ? smsWait(SmsRetriever) : unavailableSmsWait("SMS_UNAVAILABLE"),
+    // With CapacitorHttp on (capacitor.config.ts), the bridge routes fetch and XMLHttpRequest
+    // through the native client, which keeps the site's cookies in the shell's cookie store.
+    fetch: (url, init) => fetch(url, init),
+    // The page (https://localhost) cannot see the site's cookies; the cookie plugin reads them
+    // from that store for the site origin.
+    siteCookie: async (name) => {
+      const cookies = await CapacitorCookies.getCookies({ url: settings.siteOrigin });
+      const value = cookies[name];
+      return value ? value : undefined;
+    },
   };
 }

@@ -111,6 +111,16 @@ export interface Device {
 
   /** Android SMS retrieval; rejects at once where there is none. */
   waitForSms(): SmsWait;
+
+  /**
+   * The HTTP client for the service. It sends the site's cookies with every
+   * request: the browser's fetch on the web, the shell's native HTTP inside
+   * the app, where the page's origin is not the site's and its cookies would
+   * not travel.
+   */
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+  /** A cookie the site origin set, by name, as the HTTP client holds it; undefined when absent. */
+  siteCookie(name: string): Promise<string | undefined>;
 }
 
 /**
@@ -122,6 +132,32 @@ export interface SimulatedDeviceConfig {
   packageInfo?: PackageInfo;
   launchUrl?: string;
   pushPermission?: PushPermission;
+  /**
+   * The service's origin when the page runs elsewhere, standing in for the
+   * build's site origin setting, as in the shell (page at https://localhost).
+   */
+  siteOrigin?: string;
+  /**
+   * Send the service's requests the way the shell's native HTTP does: through
+   * the `__lorevanShellHttp` binding the test provides, with a cookie jar of
+   * the site origin that the device keeps apart from the page's cookies.
+   */
+  nativeHttp?: boolean;
+}
+
+/** One request handed to the shell's HTTP binding; bodies travel as base64. */
+export interface ShellHttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** The binding's answer: every header as sent (Set-Cookie once per cookie), the body as base64. */
+export interface ShellHttpResponse {
+  status: number;
+  headers: [string, string][];
+  body: string;
 }
 
 /**
@@ -148,5 +184,6 @@ declare global {
     __lorevanSimulatedDevice?: SimulatedDeviceConfig;
     __lorevanDevice?: SimulatedDeviceController;
     __lorevanHardwareBack?: () => void;
+    __lorevanShellHttp?: (request: ShellHttpRequest) => Promise<ShellHttpResponse>;
   }
 }

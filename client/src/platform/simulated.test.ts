@@ -1,9 +1,82 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ShellHttpRequest, ShellHttpResponse } from "./device";
 import { createSimulatedDevice } from "./simulated";
 
 afterEach(() => {
   delete window.__lorevanSimulatedDevice;
   delete window.__lorevanDevice;
+  delete window.__lorevanShellHttp;
+});
+
+describe("the simulated shell's native HTTP", () => {
+  const binary = (text: string) => btoa(text);
+
+  it("keeps the site's cookies in a jar of its own, sends them, and hands back the answer", async () => {
+    const seen: ShellHttpRequest[] = [];
+    const answers: ShellHttpResponse[] = [
+      {
+        status: 200,
+        headers: [
+          ["content-type", "application/json"],
+          ["set-cookie", "csrftoken=tok%20en; Path=/; SameSite=Lax"],
+          ["set-cookie", "lorevan_session=s1; Path=/; HttpOnly; SameSite=Lax"],
+        ],
+        body: binary('{"ok":true}'),
+      },
+      { status: 204, headers: [["set-cookie", "lorevan_session=; Max-Age=0; Path=/"]], body: "" },
+      { status: 200, headers: [], body: binary("[]") },
+    ];
+    window.__lorevanShellHttp = (request) => {
+      seen.push(request);
+      return Promise.resolve(answers.shift() as ShellHttpResponse);
+    };
+    // The page's own cookie is not the site's and never travels.
+    // biome-ignore lint/suspicious/noDocumentCookie: the page's cookie is what must stay apart.
+    document.cookie = "csrftoken=of-the-page; path=/";
+    const { device } = createSimulatedDevice({ nativeHttp: true });
+
+    const first = await device.fetch("https://site.example/api/v1/a/", { headers: { "X-A": "1" } });
+    await expect(first.json()).resolves.toEqual({ ok: true });
+    expect(first.headers.get("set-cookie")).toBeNull();
+    await expect(device.siteCookie("csrftoken")).resolves.toBe("tok en");
+
+    const second = await device.fetch("https://site.example/api/v1/b/", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: '{"x":1}',
+    });
+    expect(second.status).toBe(204);
+    await device.fetch("https://site.example/api/v1/c/");
+
+    expect(seen.map((request) => [request.method, request.headers.cookie, request.body])).toEqual([
+      ["GET", undefined, undefined],
+      ["POST", "csrftoken=tok%20en; lorevan_session=s1", binary('{"x":1}')],
+      ["GET", "csrftoken=tok%20en", undefined],
+    ]);
+    expect(seen[0]?.headers["x-a"]).toBe("1");
+    // biome-ignore lint/suspicious/noDocumentCookie: clears the cookie set above.
+    document.cookie = "csrftoken=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/";
+  });
+
+  it("fails as fetch does when the binding cannot reach the service", async () => {
+    window.__lorevanShellHttp = () => Promise.reject(new Error("ECONNREFUSED"));
+    const { device } = createSimulatedDevice({ nativeHttp: true });
+    await expect(device.fetch("https://site.example/x/")).rejects.toThrow(TypeError);
+  });
+
+  it("without native HTTP uses the page's fetch and cookies, as the dev server case does", async () => {
+    const pageFetch = vi.fn(() => Promise.resolve(new Response("{}")));
+    vi.stubGlobal("fetch", pageFetch);
+    // biome-ignore lint/suspicious/noDocumentCookie: the page's cookie is the site's here.
+    document.cookie = "csrftoken=same-site; path=/";
+    const { device } = createSimulatedDevice();
+    await device.fetch("/api/v1/x/");
+    expect(pageFetch).toHaveBeenCalledOnce();
+    await expect(device.siteCookie("csrftoken")).resolves.toBe("same-site");
+    // biome-ignore lint/suspicious/noDocumentCookie: clears the cookie set above.
+    document.cookie = "csrftoken=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/";
+    vi.unstubAllGlobals();
+  });
 });
 
 describe("the simulated Android device", () => {

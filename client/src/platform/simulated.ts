@@ -1,9 +1,11 @@
 import { settings } from "../settings";
+import { pageCookie, SiteCookieJar } from "./cookies";
 import type {
   Device,
   PackageInfo,
   PushPermission,
   ShareRequest,
+  ShellHttpResponse,
   SimulatedDeviceConfig,
   SimulatedDeviceController,
   SmsWait,
@@ -34,6 +36,67 @@ class Channel<A extends unknown[]> {
 interface Pending<T> {
   resolve(value: T): void;
   reject(reason: Error): void;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+/** Statuses whose answer has no body, which the Response constructor refuses one for. */
+const BODILESS = new Set([101, 204, 205, 304]);
+
+/**
+ * The shell's native HTTP: the request leaves through the test's binding,
+ * outside the page, so neither CORS nor the page's cookies apply; the site's
+ * cookies travel from and into the device's own jar.
+ */
+async function shellFetch(jar: SiteCookieJar, url: string, init: RequestInit = {}): Promise<Response> {
+  const bridge = window.__lorevanShellHttp;
+  if (!bridge) throw new TypeError("The shell's HTTP binding (__lorevanShellHttp) is missing");
+  const prepared = new Request(url, {
+    method: init.method ?? "GET",
+    headers: init.headers ?? {},
+    body: init.body ?? null,
+  });
+  const headers: Record<string, string> = {};
+  prepared.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  const cookie = jar.header();
+  if (cookie) headers.cookie = cookie;
+  const bytes = new Uint8Array(await prepared.arrayBuffer());
+  let answer: ShellHttpResponse;
+  try {
+    answer = await bridge({
+      url: prepared.url,
+      method: prepared.method,
+      headers,
+      ...(bytes.length > 0 ? { body: toBase64(bytes) } : {}),
+    });
+  } catch {
+    // What fetch does when the connection fails.
+    throw new TypeError("Failed to fetch");
+  }
+  const kept = new Headers();
+  for (const [name, value] of answer.headers) {
+    if (name.toLowerCase() === "set-cookie") jar.store(value);
+    else kept.append(name, value);
+  }
+  return new Response(BODILESS.has(answer.status) ? null : fromBase64(answer.body), {
+    status: answer.status,
+    headers: kept,
+  });
 }
 
 export interface SimulatedDevice {
@@ -83,6 +146,9 @@ export function createSimulatedDevice(config: SimulatedDeviceConfig = {}): Simul
     else if (answer === "cancelled") share.reject(new Error("Share cancelled"));
     else share.reject(new Error(answer));
   };
+
+  const jar = new SiteCookieJar();
+  const nativeHttp = config.nativeHttp === true;
 
   const device: Device = {
     isNative: true,
@@ -204,6 +270,8 @@ export function createSimulatedDevice(config: SimulatedDeviceConfig = {}): Simul
         },
       };
     },
+    fetch: (url, init) => (nativeHttp ? shellFetch(jar, url, init) : fetch(url, init)),
+    siteCookie: (name) => (nativeHttp ? Promise.resolve(jar.get(name)) : pageCookie(name)),
   };
 
   const controller: SimulatedDeviceController = {

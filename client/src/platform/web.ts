@@ -1,3 +1,4 @@
+import { pageCookie } from "./cookies";
 import type { Device, PackageInfo, PushService, ShareRequest, SmsWait } from "./device";
 import { localStore, unavailableSmsWait } from "./storage";
 
@@ -36,6 +37,17 @@ async function webShare(request: ShareRequest): Promise<void> {
   }
 }
 
+/**
+ * A browser has no app to bring back, but a tab that becomes visible again is
+ * its return to the foreground: the gateway's tab closed, another app left.
+ */
+function onVisibilityChange(handler: (isActive: boolean) => void): () => void {
+  if (typeof document === "undefined") return noop;
+  const listener = () => handler(document.visibilityState === "visible");
+  document.addEventListener("visibilitychange", listener);
+  return () => document.removeEventListener("visibilitychange", listener);
+}
+
 /** The app in a plain browser: no shell, so the native services are absent or fall back to the page. */
 export function createWebDevice(): Device {
   return {
@@ -48,7 +60,7 @@ export function createWebDevice(): Device {
     launchUrl: () => Promise.resolve(undefined),
     onAppUrlOpen: unsubscribed,
     onResume: unsubscribed,
-    onAppStateChange: unsubscribed,
+    onAppStateChange: onVisibilityChange,
     openInAppBrowser: (url) => {
       window.open(url, "_blank");
       return Promise.resolve();
@@ -64,5 +76,8 @@ export function createWebDevice(): Device {
     share: webShare,
     openStoreRatePage: () => Promise.resolve(false),
     waitForSms: (): SmsWait => unavailableSmsWait("SMS_UNAVAILABLE"),
+    // Read at each call, so a page that replaces fetch (a test, a service worker shim) is honoured.
+    fetch: (url, init) => fetch(url, init),
+    siteCookie: pageCookie,
   };
 }

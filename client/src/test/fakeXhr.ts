@@ -68,3 +68,12 @@ export function lastXhr(): FakeXhr {
   if (!last) throw new Error("no upload was started");
   return last;
 }
+
+/**
+ * The newest upload once it has been opened: an upload reads its CSRF token
+ * before it opens the request, which may take a turn of the event loop.
+ */
+export async function startedXhr(): Promise<FakeXhr> {
+  const { vi } = await import("vitest");
+  return vi.waitFor(lastXhr);
+}

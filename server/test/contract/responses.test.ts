@@ -456,7 +456,8 @@ describe("the wallet and payments", () => {
   it("answers the balance, the ledger in pages and the store products", async () => {
     answer("GET /wallet/", await anon.get(`${API}/wallet/`), 401);
     const wallet = answer<WalletSummary>("GET /wallet/", await reader.get(`${API}/wallet/`), 200);
-    expect(wallet.first_topup_bonus.eligible).toBe(true);
+    // The demo reader's seeded top-up is a paid one: her first is behind her.
+    expect(wallet.first_topup_bonus.eligible).toBe(false);
     answer("GET /wallet/transactions/", await reader.get(`${API}/wallet/transactions/?page_size=1`), 200);
     answer("GET /wallet/transactions/", await reader.get(`${API}/wallet/transactions/?page=x`), 400);
     answer("GET /wallet/store-products/", await reader.get(`${API}/wallet/store-products/`), 200);

@@ -4,7 +4,12 @@
 // at once instead of the first.
 import type { Kysely } from "kysely";
 import type { Database } from "../../src/db/schema.ts";
+import { DEMO_TOPUP_DESCRIPTION } from "../../src/demo/library/wallets.ts";
 import { BONUS_DESCRIPTION, TOPUP_DESCRIPTION } from "../../src/domain/money/topups.ts";
+
+/** A top-up's credit row: the gateway's, or the demo reader's seeded one under its own words. */
+const isTopupCredit = (description: string) =>
+  description === TOPUP_DESCRIPTION || description === DEMO_TOPUP_DESCRIPTION;
 
 /** Wallets agree with their ledgers; nothing is below zero; no novel is owned twice. */
 export async function ledgerProblems(db: Kysely<Database>): Promise<string[]> {
@@ -85,7 +90,7 @@ export async function orderProblems(db: Kysely<Database>): Promise<string[]> {
     const rows = rowsOf(id);
     const amount = Number(order.total_amount);
     if (order.kind === "TOPUP") {
-      const credits = rows.filter((row) => row.description === TOPUP_DESCRIPTION);
+      const credits = rows.filter((row) => isTopupCredit(row.description));
       const bonuses = rows.filter((row) => row.description === BONUS_DESCRIPTION);
       const expected = order.status === "PAID" ? 1 : 0;
       if (credits.length !== expected) {

@@ -12,6 +12,7 @@ import { expectReportedError } from "../../test/reportedErrors";
 import { makeUser } from "../../test/users";
 import { NovelScreen } from "./NovelScreen";
 import type { ShownNovel } from "./NovelSections";
+import { priceLinePieces } from "./NovelSections";
 import type { ReleaseProgressLike } from "./novelRules";
 
 // The reviews and the star display are another part of the catalogue with
@@ -502,10 +503,24 @@ describe("actions", () => {
   );
 });
 
+describe("the price line", () => {
+  it.each([
+    ["one piece", "رایگان", ["رایگان"]],
+    [
+      "three pieces",
+      "۲۰٬۰۰۰ تومان · اشتراک (VIP) · انتشار روزانه",
+      ["۲۰٬۰۰۰ تومان\u00a0·", "اشتراک (VIP)\u00a0·", "انتشار روزانه"],
+    ],
+  ])("keeps each %s whole, with every · bound to the piece before it", (_case, text, pieces) => {
+    expect(priceLinePieces(text)).toEqual(pieces);
+  });
+});
+
 describe("chapter list and description", () => {
   it.each<[Monetization, ReleaseProgressLike | null, string, string]>([
-    ["SUBSCRIPTION", { total_parts: 10 }, "قسمتهای منتشرشده (۳ از ۱۰) ▾", "فصل c3 · بهزودی"],
-    ["SUBSCRIPTION", null, "قسمتهای منتشرشده (۳) ▾", "فصل c3 · بهزودی"],
+    // A subscription novel's coming part is listed, locked, but not counted as published.
+    ["SUBSCRIPTION", { total_parts: 10 }, "قسمتهای منتشرشده (۲ از ۱۰) ▾", "فصل c3 · بهزودی"],
+    ["SUBSCRIPTION", null, "قسمتهای منتشرشده (۲) ▾", "فصل c3 · بهزودی"],
     ["PAID", { total_parts: 10 }, "قسمتهای منتشرشده (۳) ▾", "فصل c3 · با خرید"],
     ["FREE", null, "قسمتهای منتشرشده (۳) ▾", "فصل c3"],
   ])("a %s novel with progress %j", async (monetization, release_progress, toggleText, lockedText) => {

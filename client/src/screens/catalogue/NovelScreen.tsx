@@ -1,6 +1,7 @@
 import type { ChapterEntry } from "@lorevan/contract";
 import { useRef, useState } from "react";
 import { useLocation, useNavigate, useParams } from "react-router";
+import { failureText } from "../../api/client";
 import { publicApi } from "../../api/publicApi";
 import { readingApi } from "../../api/readingApi";
 import { goBack, openReader } from "../../app/navigationActions";
@@ -147,7 +148,7 @@ function NovelPage({ slug }: { slug: string }) {
         toast.info(SHORT_BALANCE);
         void navigate("/payments");
       } else {
-        toast.error((failure instanceof Error && failure.message) || GENERIC_FAILURE);
+        toast.error(failureText(failure, GENERIC_FAILURE));
       }
     } finally {
       purchasing.current = false;

@@ -5,7 +5,7 @@
  */
 
 import type { ChapterEntry, NovelDetail } from "@lorevan/contract";
-import { type ReactNode, useId } from "react";
+import { Fragment, type ReactNode, useId } from "react";
 import { Link } from "react-router";
 import { mediaUrl } from "../../api/client";
 import type { MayLack } from "../../api/lenient";
@@ -42,6 +42,16 @@ export type ShownNovel = MayLack<
 
 const ACTIVE_SUBSCRIPTION = "اشتراک (VIP) فعال است — هر روز قسمتهای جدید طبق زمانبندی باز میشوند (نه یکجا).";
 
+/**
+ * The price line in pieces that each stay on one line, a "·" kept at the end
+ * of the piece before it: a wrap then falls after a "·", never leaves one at
+ * the start of a line.
+ */
+export function priceLinePieces(text: string): string[] {
+  const pieces = text.split(" · ");
+  return pieces.map((piece, index) => (index < pieces.length - 1 ? `${piece}\u00a0·` : piece));
+}
+
 /** The cover with its earning badge, then the title, the author, the rating, ownership and the price. */
 export function NovelHero({ novel, ownershipLine }: { novel: ShownNovel; ownershipLine: string | null }) {
   const monetization = novel.default_monetization;
@@ -73,7 +83,16 @@ export function NovelHero({ novel, ownershipLine }: { novel: ShownNovel; ownersh
         />
         {ratingCount > 0 ? <StarRating value={novel.rating_avg} count={ratingCount} size="sm" /> : null}
         {ownershipLine ? <p className="novel-hero__owned">{ownershipLine}</p> : null}
-        <p className="novel-hero__price">{priceText(monetization, novel.price_amount)}</p>
+        <p className="novel-hero__price">
+          {priceLinePieces(priceText(monetization, novel.price_amount)).map((piece, index) => (
+            // The pieces of one line never change order, so their place is their identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <Fragment key={index}>
+              {index > 0 ? " " : null}
+              <span className="novel-hero__price-piece">{piece}</span>
+            </Fragment>
+          ))}
+        </p>
       </div>
     </section>
   );
@@ -203,10 +222,15 @@ export function NovelChapters({ novel, subscribed, open, onToggle, onRead }: Nov
   const monetization = novel.default_monetization;
   const totalParts = novel.release_progress?.total_parts ?? 0;
   const heading = subscribed ? "فهرست قسمتها — اشتراک (VIP)" : "قسمتهای منتشرشده";
+  // A subscription novel lists its coming parts too; the count is of the parts out to this reader.
+  const published =
+    monetization === "SUBSCRIPTION"
+      ? chapters.filter((chapter) => !chapter.is_locked).length
+      : chapters.length;
   const countText =
     monetization === "SUBSCRIPTION" && totalParts > 0
-      ? ` (${persianNumber(chapters.length)} از ${persianNumber(totalParts)})`
-      : ` (${persianNumber(chapters.length)})`;
+      ? ` (${persianNumber(published)} از ${persianNumber(totalParts)})`
+      : ` (${persianNumber(published)})`;
   const lockedSuffix =
     monetization === "SUBSCRIPTION" ? " · بهزودی" : monetization === "PAID" ? " · با خرید" : "";
   return (

@@ -1,5 +1,6 @@
 import type { Id, ReportReason, ReportTargetType } from "@lorevan/contract";
 import { type FormEvent, useCallback, useId, useRef, useState } from "react";
+import { failureText } from "../../api/client";
 import { submitReportRequest } from "../../api/direct";
 import { Button } from "../../ui/Button";
 import { persianNumber } from "../../ui/format";
@@ -77,7 +78,7 @@ export function ReportButton({ targetType, targetId, targetLabel, className }: R
       setReason(DEFAULT_REASON);
       setInvalid(false);
     } catch (failure) {
-      const message = (failure instanceof Error && failure.message) || SEND_FAILED;
+      const message = failureText(failure, SEND_FAILED);
       setError(message);
       toast.error(message);
     } finally {

@@ -1,5 +1,6 @@
 import type { Id, ReviewTargetType } from "@lorevan/contract";
 import { useId, useRef, useState } from "react";
+import { failureText } from "../../api/client";
 import { fetchReviews } from "../../api/direct";
 import { Button } from "../../ui/Button";
 import { useToast } from "../../ui/toast";
@@ -22,7 +23,7 @@ export interface ReviewsSectionProps {
 }
 
 function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : REVIEW_FAILED;
+  return failureText(failure, REVIEW_FAILED);
 }
 
 /** The ratings of one novel or author: figures, the reader's own rating and the comments. */

@@ -10,6 +10,7 @@ import {
   type PartCountSource,
   type PartCounts,
   partCountsText,
+  partReleaseText,
   priceText,
   type ReleaseProgressLike,
   type ReleaseStats,
@@ -234,6 +235,17 @@ describe("next release", () => {
 
   it.each([[""], ["not a date"], [null], [undefined]])("%j gives nothing", (value) => {
     expect(nextReleaseText(value)).toBeUndefined();
+  });
+
+  it.each([
+    ["later today", "2024-09-22T18:30:00", "این قسمت امروز ساعت ۱۸:۳۰ منتشر میشود."],
+    ["tomorrow", "2024-09-23T09:05:00", "این قسمت فردا ساعت ۰۹:۰۵ منتشر میشود."],
+    ["already out", "2024-09-22T09:59:00", undefined],
+    ["not a date", "soon", undefined],
+    ["no time", null, undefined],
+  ])("partReleaseText of a part %s", (_case, release, expected) => {
+    vi.setSystemTime(new Date("2024-09-22T10:00:00"));
+    expect(partReleaseText(release)).toBe(expected);
   });
 
   const times = {

@@ -222,7 +222,8 @@ function localMidnight(date: Date): number {
 }
 
 /** "The next part comes today / tomorrow / on {date} at {hh:mm}", in the device's local time. */
-export function nextReleaseText(timestamp: Maybe<string>): string | undefined {
+/** "{day word} ساعت {T}" of a release, or nothing for a time that does not parse. */
+function releaseMoment(timestamp: Maybe<string>): string | undefined {
   if (!timestamp) return undefined;
   const release = new Date(timestamp);
   if (Number.isNaN(release.getTime())) return undefined;
@@ -231,7 +232,23 @@ export function nextReleaseText(timestamp: Maybe<string>): string | undefined {
   // Rounded, so a day that is 23 or 25 hours long around a clock change still counts as one.
   const days = Math.round((localMidnight(release) - localMidnight(new Date())) / DAY_MS);
   const day = days === 0 ? "امروز" : days === 1 ? "فردا" : formatDate(timestamp);
-  return `قسمت بعدی ${day} ساعت ${time} منتشر میشود.`;
+  return `${day} ساعت ${time}`;
+}
+
+export function nextReleaseText(timestamp: Maybe<string>): string | undefined {
+  const moment = releaseMoment(timestamp);
+  return moment === undefined ? undefined : `قسمت بعدی ${moment} منتشر میشود.`;
+}
+
+/**
+ * The release of one part not yet out, in the words of `nextReleaseText`:
+ * "این قسمت فردا ساعت ۰۹:۰۰ منتشر میشود.". Nothing for a time that has
+ * passed or does not parse.
+ */
+export function partReleaseText(timestamp: Maybe<string>, now: Date = new Date()): string | undefined {
+  if (!timestamp || !(new Date(timestamp).getTime() > now.getTime())) return undefined;
+  const moment = releaseMoment(timestamp);
+  return moment === undefined ? undefined : `این قسمت ${moment} منتشر میشود.`;
 }
 
 export function nextReleaseHint(progress: Maybe<ReleaseProgressLike>): string | undefined {

@@ -132,8 +132,26 @@ describe("phone step", () => {
     expect(screen.getByRole("button", { name: "دریافت کد" })).toBeEnabled();
 
     server.failCaptcha = false;
-    await userEvent.click(screen.getByRole("button", { name: "…" }));
+    await userEvent.click(screen.getByRole("button", { name: "بارگذاری دوباره" }));
     expect(await captchaPicture()).toHaveAttribute("src", "blob:captcha-1");
+  });
+
+  it("drops a picture whose successor failed, says so on a submit, sends nothing, and offers the reload", async () => {
+    await openPhoneStep();
+    server.failCaptcha = true;
+    await userEvent.click(screen.getByRole("button", { name: "کپچا" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("بارگذاری کپچا ناموفق بود.");
+    // The old picture is spent or replaced: it no longer stands there to be answered.
+    expect(screen.queryByRole("img", { name: "کپچا" })).toBeNull();
+
+    await fillPhoneStep();
+    await userEvent.click(screen.getByRole("button", { name: "دریافت کد" }));
+    expect(screen.getByRole("alert")).toHaveTextContent("بارگذاری کپچا ناموفق بود.");
+    expect(server.requests("/auth/otp/send/")).toHaveLength(0);
+
+    server.failCaptcha = false;
+    await userEvent.click(screen.getByRole("button", { name: "بارگذاری دوباره" }));
+    expect(await captchaPicture()).toHaveAttribute("src", "blob:captcha-2");
   });
 
   it("releases the picture on screen when the screen closes", async () => {
@@ -164,19 +182,26 @@ describe("code step", () => {
     expect(codeField()).toHaveAttribute("autocomplete", "one-time-code");
   });
 
-  it("goes back to the phone step with every field kept and no new captcha", async () => {
+  it("goes back to the phone step with the number and the code kept, and a fresh captcha to answer", async () => {
     await reachCodeStep();
     await userEvent.type(codeField(), "11");
     await userEvent.click(screen.getByRole("button", { name: "تغییر شماره" }));
 
     expect(phoneField()).toHaveValue("09121234567");
-    expect(captchaField()).toHaveValue("12345");
-    expect(server.captchaCount).toBe(1);
-    expect(await captchaPicture()).toHaveAttribute("src", "blob:captcha-1");
+    // The send spent the captcha: a new picture, and its answer emptied.
+    await waitFor(() => expect(server.captchaCount).toBe(2));
+    expect(captchaField()).toHaveValue("");
+    expect(await captchaPicture()).toHaveAttribute("src", "blob:captcha-2");
 
     server.sendOtp = () => json({ code_hash: "hash-2" });
+    await userEvent.type(captchaField(), "54321");
     await userEvent.click(screen.getByRole("button", { name: "دریافت کد" }));
     expect(await screen.findByLabelText("کد تأیید")).toHaveValue("11");
+    expect(server.requests("/auth/otp/send/").at(-1)?.body).toEqual({
+      phone: "09121234567",
+      captcha_id: "captcha-2",
+      captcha_value: "54321",
+    });
   });
 
   it("shows a rejected code's message and keeps the code", async () => {

@@ -5,14 +5,12 @@ import { useAuth } from "../../app/auth";
 import { ThemeToggle } from "../../ui/ThemeToggle";
 import { CodeStep } from "./CodeStep";
 import type { LoginStatus } from "./loginStatus";
-import { PhoneStep } from "./PhoneStep";
+import { CAPTCHA_FAILED, PhoneStep } from "./PhoneStep";
 import { ProfileStep } from "./ProfileStep";
 import { useCaptcha } from "./useCaptcha";
 import "./LoginScreen.css";
 
 type Step = "phone" | "code" | "profile";
-
-const CAPTCHA_FAILED = "بارگذاری کپچا ناموفق بود.";
 
 /**
  * Signing in: the number with a captcha, then the one-time code, then, for
@@ -56,6 +54,8 @@ export function LoginScreen() {
   const changeNumber = () => {
     setError("");
     setStep("phone");
+    // The service spent the last captcha on the send, so it can never pass again.
+    void captcha.reload();
   };
 
   return (

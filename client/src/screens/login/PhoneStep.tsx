@@ -9,6 +9,8 @@ import { BUSY_LABEL, ErrorNotice, type LoginStatus, messageOf } from "./loginSta
 import type { Captcha } from "./useCaptcha";
 
 const CAPTCHA_LENGTH = 5;
+export const CAPTCHA_FAILED = "بارگذاری کپچا ناموفق بود.";
+const CAPTCHA_RELOAD = "بارگذاری دوباره";
 
 export interface PhoneStepProps {
   phone: string;
@@ -35,7 +37,11 @@ export function PhoneStep({ phone, onPhone, captcha, status, onSent }: PhoneStep
       status.setError(phoneProblem ?? captchaProblem ?? "");
       return;
     }
-    if (!captcha.id) return;
+    if (!captcha.id) {
+      // Without a picture there is nothing to answer: say so, the picture's place offers the reload.
+      if (captcha.failed) status.setError(CAPTCHA_FAILED);
+      return;
+    }
 
     sending.current = true;
     status.setBusy(true);
@@ -87,11 +93,19 @@ export function PhoneStep({ phone, onPhone, captcha, status, onSent }: PhoneStep
         />
         <button
           type="button"
-          className="login-captcha__image"
+          className={["login-captcha__image", captcha.failed && "login-captcha__image--failed"]
+            .filter(Boolean)
+            .join(" ")}
           title="تصویر جدید"
           onClick={() => void captcha.reload()}
         >
-          {captcha.src ? <img src={captcha.src} alt="کپچا" /> : <span>…</span>}
+          {captcha.src ? (
+            <img src={captcha.src} alt="کپچا" />
+          ) : captcha.failed ? (
+            <span>{CAPTCHA_RELOAD}</span>
+          ) : (
+            <span>…</span>
+          )}
         </button>
       </div>
       <Button type="submit" block size="xl" disabled={status.busy || captcha.loading}>

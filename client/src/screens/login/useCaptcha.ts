@@ -9,6 +9,8 @@ export interface Captcha {
   id: string;
   /** True while a picture loads. */
   loading: boolean;
+  /** True when the last picture failed to load: the one before is spent or gone, so none is shown. */
+  failed: boolean;
   /** The user's answer, emptied with every new picture. */
   value: string;
   setValue: (value: string) => void;
@@ -43,9 +45,10 @@ export function useCaptcha(onFailure: () => void): Captcha {
 
   const ready = !picture.loading && !picture.failed;
   return {
-    src,
+    src: picture.failed && !picture.loading ? null : src,
     id: ready ? (picture.value?.id ?? "") : "",
     loading: picture.loading,
+    failed: picture.failed && !picture.loading,
     value,
     setValue,
     reload,

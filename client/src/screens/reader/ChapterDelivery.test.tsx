@@ -177,6 +177,26 @@ describe("public text and locks", () => {
     },
   );
 
+  it("shows when a part not yet released opens, and no excerpt, in its locked state", async () => {
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    tomorrow.setHours(9, 5, 0, 0);
+    serveChapter(
+      server,
+      chapterDetail({
+        delivery_mode: "protected",
+        readable_content: null,
+        effective_monetization: "SUBSCRIPTION",
+        preview_content: "",
+        release_at: tomorrow.toISOString(),
+      }),
+      () => json(accessAnswer({ has_access: false })),
+    );
+    renderReader();
+
+    expect(await screen.findByText("این قسمت فردا ساعت ۰۹:۰۵ منتشر میشود.")).toBeInTheDocument();
+    expect(document.querySelector(".delivery-state__excerpt")).toBeNull();
+  });
+
   it("shows no excerpt box when the chapter has no preview", async () => {
     serveChapter(server, chapterDetail({ delivery_mode: "protected", readable_content: null }), () =>
       json(accessAnswer({ has_access: false })),

@@ -1,10 +1,12 @@
 import type { Id } from "@lorevan/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { failureText } from "../../api/client";
 import { readerSessionApi, type SessionId } from "../../api/readerSessionApi";
 import { useAuth } from "../../app/auth";
 import { reportError } from "../../reportError";
 import { Button } from "../../ui/Button";
 import { useKeyedLoad } from "../../ui/useKeyedLoad";
+import { partReleaseText } from "../catalogue/novelRules";
 import { firstParagraphs } from "../catalogue/readingText";
 import {
   type AccessAnswer,
@@ -115,9 +117,7 @@ export function useChapterDelivery(input: ChapterDeliveryInput): ChapterDelivery
     { enabled: startsLoad },
   );
   const loading = delivery.loading;
-  const error = delivery.failed
-    ? (delivery.failure instanceof Error && delivery.failure.message) || LOAD_FAILED
-    : "";
+  const error = delivery.failed ? failureText(delivery.failure, LOAD_FAILED) : "";
 
   // The visit lasts until the chapter leaves the screen (or stops being
   // delivered in pieces); its end closes the session it opened.
@@ -146,6 +146,8 @@ export function useChapterDelivery(input: ChapterDeliveryInput): ChapterDelivery
 export interface DeliveryStateViewProps {
   delivery: ChapterDelivery;
   previewContent: string;
+  /** When the part opens to its first readers; a time still ahead replaces the excerpt. */
+  releaseAt?: string | null | undefined;
   effectiveMonetization: string;
   onLeave: () => void;
 }
@@ -162,6 +164,7 @@ function CentredSpinner() {
 export function DeliveryStateView({
   delivery,
   previewContent,
+  releaseAt,
   effectiveMonetization,
   onLeave,
 }: DeliveryStateViewProps) {
@@ -179,7 +182,9 @@ export function DeliveryStateView({
         </div>
       );
     case "locked": {
-      const excerpt = firstParagraphs(previewContent, EXCERPT_PARAGRAPHS);
+      // A part released to nobody yet has no excerpt to give: its release time stands instead.
+      const release = partReleaseText(releaseAt);
+      const excerpt = release ? [] : firstParagraphs(previewContent, EXCERPT_PARAGRAPHS);
       return (
         <div className="delivery-state">
           <span className="delivery-state__icon" aria-hidden="true">
@@ -188,6 +193,7 @@ export function DeliveryStateView({
           <p className="delivery-state__message">
             {effectiveMonetization === "SUBSCRIPTION" ? LOCKED_SUBSCRIPTION : LOCKED_PURCHASE}
           </p>
+          {release ? <p className="delivery-state__release">{release}</p> : null}
           {excerpt.length > 0 ? (
             <div className="reading-text delivery-state__excerpt">
               {excerpt.map((paragraph, index) => (

@@ -27,6 +27,8 @@ export interface ChapterViewProps {
   deliveryMode: string;
   readableContent: string | null;
   previewContent: string;
+  /** When the part opens to its first readers (the chapter record's `release_at`). */
+  releaseAt?: string | null | undefined;
   effectiveMonetization: string;
   /** Set while the screen's chrome is hidden. */
   immersive: boolean;
@@ -175,6 +177,7 @@ export function ChapterView(props: ChapterViewProps) {
         <DeliveryStateView
           delivery={delivery}
           previewContent={props.previewContent}
+          releaseAt={props.releaseAt}
           effectiveMonetization={props.effectiveMonetization}
           onLeave={onLeave}
         />

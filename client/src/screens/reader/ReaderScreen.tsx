@@ -1,4 +1,5 @@
 import { useCallback, useState } from "react";
+import { flushSync } from "react-dom";
 import { useLocation, useNavigate, useParams } from "react-router";
 import { publicApi } from "../../api/publicApi";
 import { exitReader, switchChapter } from "../../app/navigationActions";
@@ -11,6 +12,7 @@ import { useReviewPrompt } from "../catalogue/reviewPrompt";
 import { StoreReviewDialog } from "../catalogue/StoreReviewDialog";
 import { ChapterView } from "./ChapterView";
 import type { ShownChapter } from "./readerRules";
+import { keepReadingPlace } from "./readingPlace";
 import "./ReaderScreen.css";
 
 /**
@@ -25,6 +27,10 @@ export function ReaderScreen() {
   const location = useLocation();
   const prompt = useReviewPrompt();
   const [chromeVisible, setChromeVisible] = useState(true);
+  // The header and the bars come and go without moving the paragraph being read.
+  const showChrome = useCallback((visible: boolean) => {
+    keepReadingPlace(() => flushSync(() => setChromeVisible(visible)));
+  }, []);
   // An answer for a chapter the reader has already moved away from is dropped.
   const chapter = useRouteRecord<ShownChapter>(`${slug}/${chapterSlug}`, () =>
     publicApi.chapter(slug, chapterSlug),
@@ -90,7 +96,7 @@ export function ReaderScreen() {
                 type="button"
                 className="icon-button reader-immersive-toggle"
                 aria-label="حالت مطالعه"
-                onClick={() => setChromeVisible(false)}
+                onClick={() => showChrome(false)}
               >
                 <span aria-hidden="true">▣</span>
               </button>
@@ -98,12 +104,14 @@ export function ReaderScreen() {
           }
         />
       ) : (
-        <button
-          type="button"
-          className="reader-handle"
-          aria-label="نمایش منو"
-          onClick={() => setChromeVisible(true)}
-        />
+        <div className="reader-handle-band">
+          <button
+            type="button"
+            className="reader-handle"
+            aria-label="نمایش منو"
+            onClick={() => showChrome(true)}
+          />
+        </div>
       )}
 
       <main className="reader-main">
@@ -116,6 +124,7 @@ export function ReaderScreen() {
           deliveryMode={chapter.delivery_mode}
           readableContent={chapter.readable_content}
           previewContent={chapter.preview_content}
+          releaseAt={chapter.release_at}
           effectiveMonetization={chapter.effective_monetization}
           immersive={immersive}
           onLeave={leave}
@@ -137,6 +146,8 @@ export function ReaderScreen() {
             ) : (
               <span className="reader-nav__slot" aria-hidden="true" />
             )}
+            {/* The text size button stands here, over the bar rather than over the text. */}
+            <span className="reader-nav__size-slot" aria-hidden="true" />
             {next ? (
               <Button className="reader-nav__button" onClick={() => moveTo(next.slug)}>
                 بعدی

@@ -3,7 +3,9 @@
  * badge colour a ticket gets, what the description counter says and when a
  * new ticket or a reply may be sent. The screen only wires these to state.
  */
+
 import type { SupportTicketSummary, TicketCategory, TicketQuery, TicketStatus } from "@lorevan/contract";
+import { failureText } from "../../api/client";
 import type { MayLack } from "../../api/lenient";
 import { formatDateTime, persianNumber } from "../../ui/format";
 
@@ -154,5 +156,5 @@ export function canReply(status: string): boolean {
 
 /** A failure's own message when it has one, else the action's fallback. */
 export function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
+  return failureText(failure, fallback);
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PAYMENT_RETURN_EVENT } from "../../app/paymentReturn";
 import type { Device, SimulatedDeviceController } from "../../platform/device";
 import { createSimulatedDevice } from "../../platform/simulated";
+import { createWebDevice } from "../../platform/web";
 import { type BuildSettings, settings } from "../../settings";
 import { renderScreen } from "../../test/catalogueKit";
 import { FakeServer, failure, held, json } from "../../test/fakeServer";
@@ -252,12 +253,24 @@ describe("return to the foreground", () => {
     expect(server.requests(SUMMARY)).toHaveLength(2);
   });
 
-  it("in a plain browser no app-state listener is attached", async () => {
-    runOn("browser");
-    await openWallet();
-    act(() => phone.bringToForeground());
-    expect(phone.calls.map((call) => call.name)).not.toContain("onAppStateChange");
+  it("in a plain browser, the tab becoming visible again reloads and its hiding does not", async () => {
+    host.current = createWebDevice();
+    const { unmount } = await openWallet();
+    const turn = (state: DocumentVisibilityState) =>
+      act(() => {
+        vi.spyOn(document, "visibilityState", "get").mockReturnValue(state);
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+    turn("hidden");
     expect(server.requests(SUMMARY)).toHaveLength(1);
+    turn("visible");
+    expect(skeleton()).toBeInTheDocument();
+    await screen.findByRole("tablist");
+    expect(server.requests(SUMMARY)).toHaveLength(2);
+
+    unmount();
+    turn("visible");
+    expect(server.requests(SUMMARY)).toHaveLength(2);
   });
 });
 

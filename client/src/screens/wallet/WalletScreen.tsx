@@ -1,6 +1,7 @@
 import type { PaymentOrder, TopupReply, WalletTransaction } from "@lorevan/contract";
 import { type FormEvent, useCallback, useEffect, useId, useRef, useState } from "react";
 import { Link } from "react-router";
+import { failureText } from "../../api/client";
 import type { MayLack } from "../../api/lenient";
 import { paymentsApi } from "../../api/paymentsApi";
 import { walletApi } from "../../api/walletApi";
@@ -71,7 +72,7 @@ function RefreshIcon() {
 }
 
 function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
+  return failureText(failure, fallback);
 }
 
 function WalletSkeleton() {
@@ -191,16 +192,14 @@ export function WalletScreen() {
     void load();
     const onPaymentReturn = () => void load();
     window.addEventListener(PAYMENT_RETURN_EVENT, onPaymentReturn);
-    // Coming back from the gateway's in-app browser (or from another app) is
-    // the moment the balance may have changed; a plain browser has no such moment.
-    const stopAppState = device.isNative
-      ? device.onAppStateChange((isActive) => {
-          if (isActive) void load();
-        })
-      : undefined;
+    // Coming back from the gateway's in-app browser, or in a browser to this
+    // tab from the gateway's, is the moment the balance may have changed.
+    const stopAppState = device.onAppStateChange((isActive) => {
+      if (isActive) void load();
+    });
     return () => {
       window.removeEventListener(PAYMENT_RETURN_EVENT, onPaymentReturn);
-      stopAppState?.();
+      stopAppState();
     };
   }, [load]);
 

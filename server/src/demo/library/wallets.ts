@@ -15,10 +15,32 @@ export async function seedWallets(db: Db, now: Date): Promise<number> {
     .where("user_id", "=", sara.id)
     .executeTakeFirst();
   if (wallet) return 0;
+  // Her money came by a paid top-up, as a reader's does, so it is her first
+  // and the wallet offers her no first top-up bonus.
+  const stamp = now.toISOString();
+  const order = await db
+    .insertInto("payment_orders")
+    .values({
+      user_id: sara.id,
+      kind: "TOPUP",
+      novel_id: null,
+      total_amount: SARA_WALLET_TOPUP,
+      status: "PAID",
+      payment_method: "gateway",
+      description: DEMO_TOPUP_DESCRIPTION,
+      created_at: stamp,
+      paid_at: stamp,
+      gateway: "simulator",
+      authority: null,
+      ref_id: null,
+      failure_reason: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   await creditWallet(db, sara.id, SARA_WALLET_TOPUP, {
     type: "TOPUP",
     description: DEMO_TOPUP_DESCRIPTION,
-    orderId: null,
+    orderId: Number(order.id),
     at: now,
   });
   return 1;

@@ -48,6 +48,15 @@ function passed(time: string | null, at: string): boolean {
   return time !== null && time <= at;
 }
 
+/**
+ * Whether the part has been released to anybody yet (its subscribers, its
+ * buyers or everybody). Before that its text belongs to its author alone, so
+ * not even its opening may be shown as an excerpt.
+ */
+export function isChapterReleased(chapter: AccessChapter, now: Date): boolean {
+  return passed(chapter.release_at, now.toISOString());
+}
+
 /** Whether readers see the part in the novel's list at all (open or locked). */
 export function isChapterListed(novel: AccessNovel, chapter: AccessChapter, now: Date): boolean {
   if (chapter.release_at === null) return false;

@@ -1,5 +1,11 @@
 import type { Db, Monetization } from "../../db/schema.ts";
-import { type Entitlement, isChapterListed, isChapterOpen, visibleEntitlement } from "./access.ts";
+import {
+  type Entitlement,
+  isChapterListed,
+  isChapterOpen,
+  isChapterReleased,
+  visibleEntitlement,
+} from "./access.ts";
 
 /** The answer for a chapter that does not exist or that this reader may not see. */
 export const CHAPTER_NOT_FOUND = "قسمت مورد نظر پیدا نشد.";
@@ -24,6 +30,8 @@ export interface ChapterDetail {
   delivery_mode: DeliveryMode;
   readable_content: string | null;
   preview_content: string;
+  /** When the part opens to its first audience (subscribers, buyers or everybody). */
+  release_at: string | null;
   effective_monetization: Monetization;
   prev_chapter: ChapterNeighbour | null;
   next_chapter: ChapterNeighbour | null;
@@ -196,7 +204,9 @@ export async function loadChapterDetail(
   const found = await findReachableChapter(db, { novelSlug, chapterSlug }, userId, now);
   if (!found) return null;
   const { novel, chapter } = found;
-  const text = (await chapterText(db, chapter.id)) ?? "";
+  // A part announced but released to nobody yet gives away no word of its text.
+  const released = isChapterReleased(chapter, now);
+  const text = released ? ((await chapterText(db, chapter.id)) ?? "") : "";
   const mode = deliveryMode(novel, chapter, now);
   const { prev, next } = await neighbours(db, novel, chapter.id, now);
   return {
@@ -206,7 +216,8 @@ export async function loadChapterDetail(
     novel: { id: novel.id, slug: novel.slug, title: novel.title },
     delivery_mode: mode,
     readable_content: mode === "public" ? text : null,
-    preview_content: previewContent(text),
+    preview_content: released ? previewContent(text) : "",
+    release_at: chapter.release_at,
     effective_monetization: novel.default_monetization,
     prev_chapter: prev,
     next_chapter: next,

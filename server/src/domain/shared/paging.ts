@@ -83,12 +83,15 @@ export function pageUrl(origin: string, requestUrl: string, page: number): strin
   return `${origin}${path}?${params.toString()}`;
 }
 
-/** The links to the neighbouring pages: none before the first, none after the last row. */
+/**
+ * The links to the neighbouring pages: none before the first, none after the
+ * last row. Always absolute on the site origin, so every list reads alike.
+ */
 export function pageLinks(
   request: PageRequest,
   count: number,
   requestUrl: string,
-  origin = "",
+  origin: string,
 ): { next: string | null; previous: string | null } {
   const hasNext = request.page * request.pageSize < count;
   return {
@@ -102,7 +105,7 @@ export function pagedList<T>(
   count: number,
   results: T[],
   requestUrl: string,
-  origin = "",
+  origin: string,
 ): PagedList<T> {
   return { count, ...pageLinks(request, count, requestUrl, origin), results };
 }

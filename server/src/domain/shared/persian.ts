@@ -8,11 +8,16 @@ export function persianDigits(value: number | string): string {
   return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS.charAt(Number(d)));
 }
 
+/** "۱۲٬۵۰۰": a whole number in Persian digits grouped in thousands, as the app shows numbers. */
+export function persianNumber(value: number): string {
+  const sign = value < 0 ? "-" : "";
+  const grouped = String(Math.abs(Math.trunc(value))).replace(/\B(?=(\d{3})+(?!\d))/g, "٬");
+  return `${sign}${persianDigits(grouped)}`;
+}
+
 /** "۱۲٬۵۰۰ تومان": Persian digits grouped in thousands, as the app shows money. */
 export function tomanText(amount: number): string {
-  const sign = amount < 0 ? "-" : "";
-  const grouped = String(Math.abs(Math.trunc(amount))).replace(/\B(?=(\d{3})+(?!\d))/g, "٬");
-  return `${sign}${persianDigits(grouped)} تومان`;
+  return `${persianNumber(amount)} تومان`;
 }
 
 export function containsPersianLetters(text: string): boolean {
@@ -135,9 +140,4 @@ export function searchTextSql(text: Expression<string>): RawBuilder<string> {
 export function searchTextContains(text: Expression<string>, query: string): RawBuilder<boolean> {
   const pattern = containsPattern(query);
   return sql<boolean>`${searchTextSql(text)} like lower(cast(${pattern} as text)) escape ${sql.lit(LIKE_ESCAPE)}`;
-}
-
-/** "۲٬۰۰۰": Persian digits grouped in thousands, as the app shows counts. */
-export function persianNumber(value: number): string {
-  return persianDigits(String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, "٬"));
 }

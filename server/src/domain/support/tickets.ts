@@ -4,7 +4,7 @@ import { type Outcome, Refusal, refuse } from "../shared/failure.ts";
 import { fieldLabel } from "../shared/fields.ts";
 import { pathRowId } from "../shared/ids.ts";
 import type { Page, PageLimits, PageRequest } from "../shared/paging.ts";
-import { persianDigits } from "../shared/persian.ts";
+import { persianDigits, persianNumber } from "../shared/persian.ts";
 
 export const TICKET_CATEGORIES: readonly TicketCategory[] = [
   "TECHNICAL",
@@ -51,11 +51,11 @@ export const SUPPORT_MESSAGES = {
   ticketClosed: "این تیکت بسته شده است و پاسخ جدید نمی‌پذیرد.",
   staffOnly: "دسترسی به این بخش را ندارید.",
   subjectLength: `${fieldLabel("subject")} باید بین ${persianDigits(SUBJECT_LENGTH.min)} تا ${persianDigits(SUBJECT_LENGTH.max)} نویسه باشد.`,
-  messageLength: `${fieldLabel("message")} باید بین ${persianDigits(MESSAGE_LENGTH.min)} تا ${persianDigits(MESSAGE_LENGTH.max)} نویسه باشد.`,
+  messageLength: `${fieldLabel("message")} باید بین ${persianDigits(MESSAGE_LENGTH.min)} تا ${persianNumber(MESSAGE_LENGTH.max)} نویسه باشد.`,
   category: `${fieldLabel("category")} باید یکی از ${TICKET_CATEGORIES.join("، ")} باشد.`,
   status: `${fieldLabel("status")} باید یکی از ${TICKET_STATUSES.join("، ")} باشد.`,
   bodyBlank: `${fieldLabel("body")} نباید خالی باشد.`,
-  bodyTooLong: `${fieldLabel("body")} نباید بیش از ${persianDigits(MAX_REPLY_LENGTH)} نویسه باشد.`,
+  bodyTooLong: `${fieldLabel("body")} نباید بیش از ${persianNumber(MAX_REPLY_LENGTH)} نویسه باشد.`,
 } as const;
 
 export interface TicketOwner {

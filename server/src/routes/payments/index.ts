@@ -50,7 +50,7 @@ async function paymentsRoutes(app: FastifyInstance): Promise<void> {
     const userId = requireUserId(request);
     const page = parsePageRequest(request.query, HISTORY_PAGE_LIMITS);
     const { count, results } = await listPaymentOrders(app.db, userId, page);
-    return pagedList(page, count, results, request.url);
+    return pagedList(page, count, results, request.url, app.config.siteOrigin);
   });
 
   // Whatever arrives here — a repeated return, a forged one, garbage — ends in

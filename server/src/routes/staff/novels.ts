@@ -28,7 +28,7 @@ export default async function staffNovelRoutes(app: FastifyInstance): Promise<vo
     const page = parsePageRequest(request.query, REVIEW_PAGE_LIMITS);
     const status = parseApprovalFilter(request.query.approval_status);
     const { count, results } = await listNovelsForReview(app.db, { ...(status ? { status } : {}), page });
-    return pagedList(page, count, results, request.url);
+    return pagedList(page, count, results, request.url, app.config.siteOrigin);
   });
 
   contractRoute(app, "POST /staff/novels/:novelId/approve/", async (request) => {

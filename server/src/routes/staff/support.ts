@@ -28,7 +28,7 @@ export default async function staffSupportRoutes(app: FastifyInstance): Promise<
     const page = parsePageRequest(request.query, TICKET_PAGE_LIMITS);
     const status = parseStatusFilter(request.query.status);
     const { count, results } = await listTicketsForStaff(app.db, { status, page });
-    return pagedList(page, count, results, request.url);
+    return pagedList(page, count, results, request.url, app.config.siteOrigin);
   });
 
   contractRoute(app, "GET /staff/support/tickets/:ticketId/", async (request) => {

@@ -24,7 +24,7 @@ async function supportRoutes(app: FastifyInstance): Promise<void> {
     const page = parsePageRequest(request.query, TICKET_PAGE_LIMITS);
     const status = parseStatusFilter(request.query.status);
     const { count, results } = await listTickets(app.db, userId, { status, page });
-    return pagedList(page, count, results, request.url);
+    return pagedList(page, count, results, request.url, app.config.siteOrigin);
   });
 
   contractRoute(app, "GET /support/tickets/:ticketId/", async (request) => {

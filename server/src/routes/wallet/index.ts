@@ -19,7 +19,7 @@ async function walletRoutes(app: FastifyInstance): Promise<void> {
     const userId = requireUserId(request);
     const page = parsePageRequest(request.query, HISTORY_PAGE_LIMITS);
     const { count, results } = await listWalletTransactions(app.db, userId, page);
-    return pagedList(page, count, results, request.url);
+    return pagedList(page, count, results, request.url, app.config.siteOrigin);
   });
 
   // No product is sold through an app store yet: top-ups go through the

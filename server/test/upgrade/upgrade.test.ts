@@ -9,7 +9,8 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { openMigratedDatabase } from "../../src/db/database.ts";
+import { openMigratedDatabase, parseInt8 } from "../../src/db/database.ts";
+import { MONEY_COLUMNS } from "../../src/db/migrations/0010_money_and_reliability.ts";
 import { withSchemaLock } from "../helpers.ts";
 import { FIXTURE_FILES, SCHEMA_PLACEHOLDER } from "./fixtureFiles.ts";
 
@@ -65,6 +66,7 @@ interface LaterChanges {
 const ADDED_COLUMNS: Record<string, string[]> = {
   novels: ["suspended_by"],
   author_earnings: ["purchase_id", "split_from_id", "payout_id"],
+  payment_orders: ["gateway_paid_at"],
 };
 
 function expectUpgraded(
@@ -120,6 +122,7 @@ function sqliteSnapshot(path: string): Snapshot {
 const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}`;
 
 /**
+ * 0010_money_and_reliability: `payment_orders` gains `gateway_paid_at`.
  * 0007_author_workspace: `novels` gains `suspended_by`; `author_earnings` is
  * rebuilt without the uniqueness of its payment order (its automatic index
  * goes) and with three more columns; the purchases' index by novel becomes
@@ -131,6 +134,7 @@ const SQLITE_CHANGES: LaterChanges = {
     "index sqlite_autoindex_author_earnings_1",
     "table author_earnings",
     "table novels",
+    "table payment_orders",
   ],
   added: [
     "index author_earnings_order_uq",
@@ -147,6 +151,7 @@ const SQLITE_CHANGES: LaterChanges = {
     "table author_payouts",
     "table novels",
     "table part_views",
+    "table payment_orders",
   ],
 };
 
@@ -261,15 +266,27 @@ const postgresKey: KeyOf = (entry) => {
   }
 };
 
-/** 0007_author_workspace, as SQLITE_CHANGES says; PostgreSQL alters the earnings in place. */
+/** The money columns 0010 widens to bigint in place, among the tables the fixture had. */
+const WIDENED = Object.entries(MONEY_COLUMNS)
+  .filter(([table]) => !NEW_TABLES.has(table))
+  .flatMap(([table, columns]) => columns.map((column) => `column ${table}.${column}`));
+
+/**
+ * 0007_author_workspace, as SQLITE_CHANGES says; PostgreSQL alters the
+ * earnings in place. 0010 widens the money columns and adds the gateway's
+ * confirmation to the orders.
+ */
 const POSTGRES_CHANGES: LaterChanges = {
   removed: [
+    ...WIDENED,
     "column author_earnings.payment_order_id",
     "constraint author_earnings.author_earnings_payment_order_id_key",
     "index author_earnings.author_earnings_payment_order_id_key",
     "index purchases.purchases_novel_idx",
   ],
   added: [
+    ...WIDENED,
+    "column payment_orders.gateway_paid_at",
     // Nullable now.
     "column author_earnings.payment_order_id",
     "column author_earnings.payout_id",
@@ -296,7 +313,16 @@ describe.skipIf(!databaseUrl)("upgrading a PostgreSQL database made with six mig
   const suffix = randomBytes(5).toString("hex");
   const oldSchema = `upgrade_old_${suffix}`;
   const freshSchema = `upgrade_fresh_${suffix}`;
-  const client = new pg.Client({ connectionString: url });
+  // int8 read as numbers, so a column widened to bigint shows the same values.
+  const client = new pg.Client({
+    connectionString: url,
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === 20
+          ? parseInt8
+          : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+    },
+  });
 
   afterAll(async () => {
     await client.end();

@@ -10,6 +10,7 @@ import { readingSessions } from "./0004_reading_sessions.ts";
 import { onlinePayments } from "./0005_online_payments.ts";
 import { supportAndVersions } from "./0006_support_and_versions.ts";
 import { authorWorkspace } from "./0007_author_workspace.ts";
+import { moneyAndReliability } from "./0010_money_and_reliability.ts";
 import type { AnyDb, DialectName } from "./columns.ts";
 
 export type { DialectName } from "./columns.ts";
@@ -23,6 +24,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0005_online_payments": onlinePayments(dialect),
     "0006_support_and_versions": supportAndVersions(dialect),
     "0007_author_workspace": authorWorkspace(dialect),
+    "0010_money_and_reliability": moneyAndReliability(dialect),
   };
 }
 

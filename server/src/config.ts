@@ -282,7 +282,7 @@ export function loadConfig(env: Env = process.env): Config {
     walletMaxBalance: read.integer("WALLET_MAX_BALANCE", 1_000_000_000, 10_000, 1_000_000_000_000),
     paymentWindowMinutes: read.integer("PAYMENT_WINDOW_MINUTES", 30, 1),
     databaseConnectTimeoutMs: read.integer("DATABASE_CONNECT_TIMEOUT_MS", 5000, 100),
-    databaseStatementTimeoutMs: read.integer("DATABASE_STATEMENT_TIMEOUT_MS", 15_000, 100),
+    databaseStatementTimeoutMs: read.integer("DATABASE_STATEMENT_TIMEOUT_MS", 10_000, 100),
     sqliteBusyDeadlineMs: read.integer("SQLITE_BUSY_DEADLINE_MS", 5000, 0),
     requestTimeoutSeconds: read.integer("REQUEST_TIMEOUT_SECONDS", 300, 1),
     headersTimeoutSeconds: read.integer("HEADERS_TIMEOUT_SECONDS", 30, 1),

@@ -55,7 +55,7 @@ export type DatabaseSettings = Pick<Config, "databaseUrl" | "databaseSchema" | "
 
 export const DEFAULT_DATABASE_TIMEOUTS = {
   connectTimeoutMs: 5000,
-  statementTimeoutMs: 15_000,
+  statementTimeoutMs: 10_000,
   busyDeadlineMs: 5000,
 } as const satisfies Required<DatabaseTimeouts>;
 

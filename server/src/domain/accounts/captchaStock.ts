@@ -1,8 +1,11 @@
 // Drawing a captcha costs tens of milliseconds of CPU, which on the event
 // loop would stall every other request while a flood of captcha requests
-// lasts. So pictures are drawn by a worker thread into a small stock, topped
-// up whenever it runs low; a request takes one ready picture (each is handed
-// out once) and waits for the thread only when the stock is empty.
+// lasts. So pictures are drawn by a small pool of worker threads into a
+// stock, topped up whenever it runs low; a request takes one ready picture
+// (each is handed out once) and waits for a thread only when the stock is
+// empty. The per-address limit in front of the route keeps a flood from
+// draining it for everyone.
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { DrawnCaptcha } from "./captchaWorker.ts";
 
@@ -15,54 +18,69 @@ const WORKER = new URL(
 export interface CaptchaStockOptions {
   /** Pictures kept ready. */
   size?: number;
-  /** Pictures drawn per request to the thread. */
+  /** Pictures drawn per request to a thread. */
   batch?: number;
+  /** Drawing threads at most; they start when first needed. */
+  threads?: number;
 }
 
 export class CaptchaStock {
   private readonly ready: DrawnCaptcha[] = [];
   private readonly waiting: Array<(captcha: DrawnCaptcha) => void> = [];
-  private worker: Worker | null = null;
-  private drawing = false;
+  private readonly idle: Worker[] = [];
+  private readonly all = new Set<Worker>();
+  private inFlight = 0;
   private closed = false;
   readonly size: number;
   readonly batch: number;
+  readonly threads: number;
 
   constructor(options: CaptchaStockOptions = {}) {
     this.size = options.size ?? 64;
-    this.batch = options.batch ?? 16;
+    this.batch = options.batch ?? 8;
+    this.threads = options.threads ?? Math.max(1, Math.min(2, availableParallelism() - 1));
   }
 
   /** One picture and its answer, never handed out before. */
   take(): Promise<DrawnCaptcha> {
     if (this.closed) return Promise.reject(new Error("The captcha stock is closed."));
     const captcha = this.ready.pop();
+    const taken = captcha
+      ? Promise.resolve(captcha)
+      : new Promise<DrawnCaptcha>((resolve) => this.waiting.push(resolve));
     this.refill();
-    if (captcha) return Promise.resolve(captcha);
-    return new Promise((resolve) => this.waiting.push(resolve));
+    return taken;
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    const worker = this.worker;
-    this.worker = null;
-    if (worker) await worker.terminate();
+    const workers = [...this.all];
+    this.all.clear();
+    this.idle.length = 0;
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+
+  private wanted(): boolean {
+    const coming = this.ready.length + this.inFlight * this.batch;
+    return coming < this.size || this.waiting.length > this.inFlight * this.batch;
   }
 
   private refill(): void {
-    if (this.drawing || this.closed) return;
-    if (this.ready.length >= this.size && this.waiting.length === 0) return;
-    this.drawing = true;
-    this.thread().postMessage(this.batch);
+    while (!this.closed && this.wanted()) {
+      const worker = this.idle.pop() ?? (this.all.size < this.threads ? this.spawn() : undefined);
+      if (!worker) return;
+      this.inFlight++;
+      worker.postMessage(this.batch);
+    }
   }
 
-  private thread(): Worker {
-    if (this.worker) return this.worker;
+  private spawn(): Worker {
     const worker = new Worker(ENTRY, { execArgv: [], workerData: { entry: WORKER } });
-    // The thread never keeps the process alive by itself.
+    // The threads never keep the process alive by themselves.
     worker.unref();
     worker.on("message", (drawn: DrawnCaptcha[]) => {
-      this.drawing = false;
+      this.inFlight--;
+      this.idle.push(worker);
       for (const captcha of drawn) {
         const next = this.waiting.shift();
         if (next) next(captcha);
@@ -71,12 +89,14 @@ export class CaptchaStock {
       this.refill();
     });
     worker.on("error", () => {
-      // A thread that failed is replaced on the next refill.
-      this.worker = null;
-      this.drawing = false;
-      if (this.waiting.length > 0) this.refill();
+      // A thread that failed is replaced on the next refill; its batch is drawn again.
+      this.all.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+      else this.inFlight = Math.max(0, this.inFlight - 1);
+      this.refill();
     });
-    this.worker = worker;
+    this.all.add(worker);
     return worker;
   }
 }

@@ -72,8 +72,11 @@ const run: Run = (statement, parameters) => {
   };
 };
 
-/** Statements that SQLite counts as read-only but that belong to the writer's transaction. */
-const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
+/**
+ * Statements SQLite may count as read-only that still belong to the writer:
+ * its transaction's control, and pragmas, which set up that connection.
+ */
+const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release|pragma)\b/i;
 
 /** The statement prepared on the read connection when it only reads; null for anything else. */
 function readOnlyStatement(reader: SQLite.Database, text: string): SQLite.Statement | null {

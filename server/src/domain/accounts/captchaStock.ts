@@ -36,8 +36,8 @@ export class CaptchaStock {
   readonly threads: number;
 
   constructor(options: CaptchaStockOptions = {}) {
-    this.size = options.size ?? 64;
-    this.batch = options.batch ?? 8;
+    this.size = options.size ?? 8;
+    this.batch = options.batch ?? 2;
     this.threads = options.threads ?? Math.max(1, Math.min(2, availableParallelism() - 1));
   }
 
@@ -60,14 +60,23 @@ export class CaptchaStock {
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 
-  private wanted(): boolean {
-    const coming = this.ready.length + this.inFlight * this.batch;
-    return coming < this.size || this.waiting.length > this.inFlight * this.batch;
+  /**
+   * Keeping the stock full takes one thread; more start only while requests
+   * are waiting for pictures that no thread is drawing yet.
+   */
+  private nextWorker(): Worker | undefined {
+    const backlog = this.waiting.length > this.inFlight * this.batch;
+    const short = this.ready.length + this.inFlight * this.batch < this.size;
+    if (!backlog && !short) return undefined;
+    const idle = this.idle.pop();
+    if (idle) return idle;
+    const may = backlog ? this.all.size < this.threads : this.all.size === 0;
+    return may ? this.spawn() : undefined;
   }
 
   private refill(): void {
-    while (!this.closed && this.wanted()) {
-      const worker = this.idle.pop() ?? (this.all.size < this.threads ? this.spawn() : undefined);
+    while (!this.closed) {
+      const worker = this.nextWorker();
       if (!worker) return;
       this.inFlight++;
       worker.postMessage(this.batch);

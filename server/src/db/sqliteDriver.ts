@@ -20,6 +20,7 @@ import {
   type DialectAdapter,
   type Driver,
   type Kysely,
+  markAsAbortedTransactionErrorOrThrow,
   type QueryCompiler,
   type QueryResult,
   SqliteAdapter,
@@ -96,8 +97,13 @@ class Lease implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader, mutex } = this.driver;
     if (this.#holding) {
+      const inTransactionBefore = writer.inTransaction;
       try {
         return run(writer.prepare(query.sql), query.parameters) as QueryResult<R>;
+      } catch (error) {
+        // SQLite rolled the transaction back itself; Kysely must not roll back again.
+        if (inTransactionBefore && !writer.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+        throw error;
       } finally {
         this.#letGoOutsideTransaction();
       }

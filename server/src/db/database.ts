@@ -44,7 +44,7 @@ export interface DatabaseHandle {
 export interface DatabaseTimeouts {
   /** PostgreSQL: opening a connection, or waiting for a free one in the pool. */
   connectTimeoutMs?: number;
-  /** PostgreSQL: one statement, on the server and, for a server that stopped answering, here too. */
+  /** PostgreSQL: one statement, on the server and, for a server that stopped answering, here too; 0 for none. */
   statementTimeoutMs?: number;
   /** SQLite: how long a write keeps trying for a lock another process holds. */
   busyDeadlineMs?: number;
@@ -113,8 +113,13 @@ export function openDatabase(
       connectionTimeoutMillis: timeouts.connectTimeoutMs,
       // The server ends a long statement; a server that stopped answering
       // altogether (a stalled process) is given up on here a moment later.
-      statement_timeout: timeouts.statementTimeoutMs,
-      query_timeout: timeouts.statementTimeoutMs + 1000,
+      // 0 means no limit, for the migrations.
+      ...(timeouts.statementTimeoutMs > 0
+        ? {
+            statement_timeout: timeouts.statementTimeoutMs,
+            query_timeout: timeouts.statementTimeoutMs + 1000,
+          }
+        : {}),
       // The schema name comes from the operator's settings (or the test helper);
       // quoting it keeps it one identifier.
       ...(config.databaseSchema
@@ -157,6 +162,17 @@ export async function openMigratedDatabase(
   config: DatabaseSettings,
   onConnectionError?: (error: Error) => void,
 ): Promise<DatabaseHandle> {
+  if (config.databaseUrl) {
+    // Migrations may rewrite large tables, so they run without the statement
+    // timeout that keeps requests from hanging, on a pool of their own.
+    const migrating = openDatabase({ ...config, statementTimeoutMs: 0 }, onConnectionError);
+    try {
+      await migrateToLatest(migrating.db, migrating.dialect);
+    } finally {
+      await migrating.db.destroy();
+    }
+    return openDatabase(config, onConnectionError);
+  }
   const handle = openDatabase(config, onConnectionError);
   try {
     await migrateToLatest(handle.db, handle.dialect);

@@ -23,8 +23,7 @@ export interface User {
   author_profile: AuthorProfileRef | null;
 }
 
-export const MIN_NAME_LENGTH = 2;
-
+/** A name without two real letters (or with bidi controls) still needs the profile step. */
 export function needsProfile(row: Pick<UserRow, "first_name" | "last_name">): boolean {
   return nameProblem(row.first_name.trim()) !== null || nameProblem(row.last_name.trim()) !== null;
 }

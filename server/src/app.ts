@@ -65,7 +65,7 @@ declare module "fastify" {
     rateLimits: RateLimiter;
     /** Collects wallet top-ups: the configured gateway unless a test hands in another. */
     paymentGateway: PaymentGateway;
-    /** Captcha pictures drawn ahead on a worker thread. */
+    /** Captcha pictures drawn ahead by a small pool of worker threads. */
     captchaStock: CaptchaStock;
   }
 }

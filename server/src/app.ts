@@ -3,7 +3,8 @@
 import cookie from "@fastify/cookie";
 import { API_PREFIX } from "@lorevan/contract";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import type { Config } from "./config.ts";
+import type { Config, TrustProxy } from "./config.ts";
+import { CaptchaStock } from "./domain/accounts/captchaStock.ts";
 import { type SmsSender, smsSenderFor } from "./domain/accounts/sms.ts";
 import { LogPushSender, type PushSender } from "./domain/devices/pushSender.ts";
 import { configuredGateway } from "./domain/money/gateways/configured.ts";
@@ -13,13 +14,16 @@ import { setupCompression } from "./plugins/compression.ts";
 import { setupCors } from "./plugins/cors.ts";
 import { setupDatabase } from "./plugins/db.ts";
 import { clientFailure, frameworkFailure, setupErrorEnvelope } from "./plugins/errors.ts";
+import { setupHousekeeping } from "./plugins/housekeeping.ts";
 import { setupInputText } from "./plugins/inputText.ts";
+import { setupJsonBody } from "./plugins/jsonBody.ts";
 import { setupMultipart } from "./plugins/multipart.ts";
 import { RateLimiter } from "./plugins/rateLimits.ts";
 import { LOG_SERIALIZERS } from "./plugins/requestLog.ts";
 import { type RouteGroup, registerGroups } from "./plugins/routeGroups.ts";
 import { setupSecurityHeaders } from "./plugins/securityHeaders.ts";
 import { setupCsrf, setupSessionLoading } from "./plugins/session.ts";
+import { setupSlowBodyCutoff } from "./plugins/slowBodies.ts";
 import { setupStaticClient } from "./plugins/staticClient.ts";
 import appGroup from "./routes/app/index.ts";
 import authGroup from "./routes/auth/index.ts";
@@ -67,6 +71,8 @@ declare module "fastify" {
     pushSender: PushSender;
     /** Announces part releases; its timer runs when the settings turn it on. */
     releaseClock: ReleaseClock;
+    /** Captcha pictures drawn ahead by a small pool of worker threads. */
+    captchaStock: CaptchaStock;
   }
 }
 
@@ -91,6 +97,20 @@ export interface BuildOptions {
   pushSender?: PushSender;
 }
 
+/**
+ * Fastify's form of TRUST_PROXY. A hop count trusts that many proxies next
+ * to the service; a list trusts those addresses. Either way the client is the
+ * right-most X-Forwarded-For entry not trusted, never the left-most one that
+ * the client itself wrote.
+ */
+export function fastifyTrustProxy(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return trust;
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logger: FastifyServerOptions["logger"] = {
     level: config.logLevel,
@@ -100,7 +120,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
+    // Long enough for a large manuscript on a slow line; a body that stalls
+    // is cut off much sooner by its rate (plugins/slowBodies.ts).
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors: frameworkFailure,
     clientErrorHandler: clientFailure,
@@ -111,17 +135,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   setupErrorEnvelope(app);
   setupSecurityHeaders(app);
 
-  // An empty body with Content-Type JSON is a request without input (the app
-  // sends logout that way), not a malformed one.
-  const strictJson = app.getDefaultJsonParser("error", "error");
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    const text = typeof body === "string" ? body : body.toString("utf8");
-    if (text.trim() === "") return done(null, undefined);
-    return strictJson(request, text, done);
-  });
+  app.server.headersTimeout = config.headersTimeoutSeconds * 1000;
+  setupSlowBodyCutoff(app, config);
+  setupJsonBody(app);
 
   await setupDatabase(app, config);
+  setupHousekeeping(app, config);
+  const captchaStock = new CaptchaStock();
+  app.decorate("captchaStock", captchaStock);
+  app.addHook("onClose", async () => {
+    await captchaStock.close();
+  });
   app.decorate("sms", options.smsSender ?? smsSenderFor(config, app.log));
   app.decorate("rateLimits", new RateLimiter(app.db));
   app.decorate("paymentGateway", options.paymentGateway ?? configuredGateway(config, app.db));

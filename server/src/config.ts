@@ -2,6 +2,7 @@
 // that suits a developer's machine. Production mode keeps those defaults from
 // leaking into a real deployment: it refuses to start rather than run with
 // debug codes, the well-known secret, no way to send an SMS or a pretend gateway.
+import { isIP } from "node:net";
 import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -29,6 +30,15 @@ export type PaymentGatewayName = "simulator" | "zarinpal";
 export const DEFAULT_ZARINPAL_API_BASE = "https://payment.zarinpal.com/pg/v4/payment/";
 export const DEFAULT_ZARINPAL_START_PAY_BASE = "https://payment.zarinpal.com/pg/StartPay/";
 
+/**
+ * Which proxies in front of the service may name the client: none (the
+ * socket's peer is the client), a count of hops from the service, or the
+ * proxies' addresses and CIDR ranges. The client is the right-most address of
+ * X-Forwarded-For that is not a trusted proxy; the left-most is whatever the
+ * client wrote.
+ */
+export type TrustProxy = false | number | string[];
+
 export interface Config {
   production: boolean;
   host: string;
@@ -50,7 +60,7 @@ export interface Config {
   smsWebhookUrl: string | null;
   smsWebhookToken: string | null;
   seedDemo: boolean;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   logLevel: string;
   bodyLimitBytes: number;
   uploadLimitBytes: number;
@@ -85,6 +95,34 @@ export interface Config {
   releaseClock: boolean;
   /** How often the release clock looks for releases, in seconds. */
   releaseClockSeconds: number;
+  /** The most a wallet may hold, in Toman; a top-up that would pass it is refused before the gateway. */
+  walletMaxBalance: number;
+  /** How long a payer has at the gateway; an order still unpaid after it is closed as failed. */
+  paymentWindowMinutes: number;
+  /** PostgreSQL: opening a connection or waiting for a free one, before the request is answered 503. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL: the longest one statement may run. */
+  databaseStatementTimeoutMs: number;
+  /** SQLite: how long a write keeps trying for a lock another process holds, before a 503. */
+  sqliteBusyDeadlineMs: number;
+  /** The longest a whole request may take, an upload's included. */
+  requestTimeoutSeconds: number;
+  /** The longest a client may take to send the request's headers. */
+  headersTimeoutSeconds: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutSeconds: number;
+  /** A body arriving slower than this, on average over the window below, is cut off. */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowSeconds: number;
+  /** Captchas drawn for one client address per window. */
+  captchaLimitPerIp: number;
+  captchaWindowPerIpSeconds: number;
+  /** Reading sessions one reader may hold open; a new one closes the oldest. */
+  readingSessionsPerUser: number;
+  /** Support tickets one user may open per day. */
+  ticketsPerDay: number;
+  /** How often expired sessions, captchas, codes and counters are removed. */
+  sweepIntervalSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -134,6 +172,27 @@ class Reader {
       return fallback;
     }
     return value;
+  }
+
+  trustProxy(name: string): TrustProxy {
+    const raw = this.env[name]?.trim() ?? "";
+    if (raw === "" || FALSE_WORDS.has(raw.toLowerCase())) return false;
+    if (/^\d+$/.test(raw)) return Number(raw);
+    const entries = raw.split(",").map((entry) => entry.trim());
+    const wrong = entries.filter((entry) => {
+      const [address = "", prefix, ...rest] = entry.split("/");
+      const family = isIP(address);
+      if (family === 0 || rest.length > 0) return true;
+      if (prefix === undefined) return false;
+      return !/^\d+$/.test(prefix) || Number(prefix) > (family === 4 ? 32 : 128);
+    });
+    if (wrong.length > 0) {
+      this.problems.push(
+        `${name} must be off, a number of proxy hops (1 for one load balancer) or the proxies' addresses and CIDR ranges separated by commas, not "${raw}".`,
+      );
+      return false;
+    }
+    return entries;
   }
 
   /** Paths are taken relative to the repository root, so every way of starting agrees. */
@@ -212,7 +271,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsWebhookUrl,
     smsWebhookToken: read.optional("SMS_WEBHOOK_TOKEN"),
     seedDemo: read.flag("SEED_DEMO", !production),
-    trustProxy: read.flag("TRUST_PROXY", false),
+    trustProxy: read.trustProxy("TRUST_PROXY"),
     logLevel: read.text("LOG_LEVEL", "info"),
     bodyLimitBytes: read.integer("BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     uploadLimitBytes: read.integer("UPLOAD_LIMIT_BYTES", 25 * 1024 * 1024, 1024),
@@ -234,7 +293,32 @@ export function loadConfig(env: Env = process.env): Config {
     topupMaxAmount: read.integer("TOPUP_MAX_AMOUNT", 50_000_000, 10_000),
     releaseClock: read.flag("RELEASE_CLOCK", true),
     releaseClockSeconds: read.integer("RELEASE_CLOCK_SECONDS", 60, 1, 86_400),
+    // Far below Number.MAX_SAFE_INTEGER, so every sum of balances stays exact.
+    walletMaxBalance: read.integer("WALLET_MAX_BALANCE", 1_000_000_000, 10_000, 1_000_000_000_000),
+    paymentWindowMinutes: read.integer("PAYMENT_WINDOW_MINUTES", 30, 1),
+    databaseConnectTimeoutMs: read.integer("DATABASE_CONNECT_TIMEOUT_MS", 5000, 100),
+    databaseStatementTimeoutMs: read.integer("DATABASE_STATEMENT_TIMEOUT_MS", 10_000, 100),
+    sqliteBusyDeadlineMs: read.integer("SQLITE_BUSY_DEADLINE_MS", 5000, 0),
+    requestTimeoutSeconds: read.integer("REQUEST_TIMEOUT_SECONDS", 300, 1),
+    headersTimeoutSeconds: read.integer("HEADERS_TIMEOUT_SECONDS", 30, 1),
+    keepAliveTimeoutSeconds: read.integer("KEEP_ALIVE_TIMEOUT_SECONDS", 10, 1),
+    bodyMinBytesPerSecond: read.integer("BODY_MIN_BYTES_PER_SECOND", 1024, 0),
+    bodyRateWindowSeconds: read.integer("BODY_RATE_WINDOW_SECONDS", 30, 1),
+    captchaLimitPerIp: 0,
+    captchaWindowPerIpSeconds: 0,
+    readingSessionsPerUser: read.integer("READING_SESSIONS_PER_USER", 10, 1),
+    ticketsPerDay: read.integer("TICKETS_PER_DAY", 10, 1),
+    sweepIntervalSeconds: read.integer("SWEEP_INTERVAL_SECONDS", 300, 1),
   };
+
+  // Every code asked for needs a captcha, and a person may redraw a few; so by
+  // default an address may draw three captchas per code it may ask for.
+  config.captchaLimitPerIp = read.integer("CAPTCHA_LIMIT_PER_IP", 3 * config.otpSendLimitPerIp, 1);
+  config.captchaWindowPerIpSeconds = read.integer(
+    "CAPTCHA_WINDOW_PER_IP_SECONDS",
+    config.otpSendWindowPerIpSeconds,
+    1,
+  );
 
   if (isWithin(config.documentRoot, config.mediaRoot) || isWithin(config.mediaRoot, config.documentRoot)) {
     // Everything under the media root is served; a novel's document must never be.

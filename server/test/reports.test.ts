@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FIXTURE_TIME, Fixtures } from "./fixtures.ts";
 import { Agent, buildTestApp, countRows, expectFailure, type TestApp } from "./helpers.ts";
 
@@ -34,6 +34,15 @@ describe("POST /reports/submit/", () => {
   });
   afterAll(async () => {
     await t.close();
+  });
+  // Each case stands alone: the reader's earlier reports are dealt with, so
+  // the one-open-report rule (tested below) does not answer for them.
+  afterEach(async () => {
+    await t.app.db
+      .updateTable("reports")
+      .set({ status: "RESOLVED" })
+      .where("user_id", "=", readerId)
+      .execute();
   });
 
   const report = (body: unknown) => reader.post("/api/v1/reports/submit/", body);

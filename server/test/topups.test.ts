@@ -293,13 +293,14 @@ describe("returns that credit nothing", () => {
       null,
     ],
     [
-      "Status OK for a payment never paid at the gateway",
+      // The payer may still be paying: the order stays open for a later return.
+      "Status OK for a payment not yet paid at the gateway",
       async (agent) => {
         const started = await startTopup(agent, 20_000);
         return { query: returnOf(started.authority), orderId: started.order_id };
       },
-      "FAILED",
-      /انجام نشده/,
+      "PENDING",
+      null,
     ],
     [
       "a payment the payer cancelled at the gateway",
@@ -322,15 +323,13 @@ describe("returns that credit nothing", () => {
       /لغو/,
     ],
     [
-      "a cancelled order whose payment was later made",
+      "Status NOK for a payment not yet paid at the gateway",
       async (agent) => {
         const started = await startTopup(agent, 20_000);
-        await callback(returnOf(started.authority, "NOK"));
-        await press(agent, started.authority, "pay");
-        return { query: returnOf(started.authority), orderId: started.order_id };
+        return { query: returnOf(started.authority, "NOK"), orderId: started.order_id };
       },
-      "CANCELED",
-      /لغو/,
+      "PENDING",
+      null,
     ],
     [
       "an order whose amount was raised after the gateway took it",
@@ -346,15 +345,6 @@ describe("returns that credit nothing", () => {
       "FAILED",
       /مبلغ/,
     ],
-    [
-      "a paid payment returned with Status NOK",
-      async (agent) => {
-        const started = await paidAtGateway(agent, 20_000);
-        return { query: returnOf(started.authority, "NOK"), orderId: started.order_id };
-      },
-      "CANCELED",
-      /لغو/,
-    ],
   ];
 
   it.each(SCENARIOS)("refuses %s", async (_name, scenario, status, reason) => {
@@ -368,10 +358,52 @@ describe("returns that credit nothing", () => {
     if (orderId !== null) {
       const order = await orderOf(orderId);
       expect(order.status).toBe(status);
-      expect(order.failure_reason).toMatch(reason ?? /./);
+      if (reason === null) expect(order.failure_reason).toBeNull();
+      else expect(order.failure_reason).toMatch(reason);
       expect(order.paid_at).toBeNull();
+      expect(order.gateway_paid_at).toBeNull();
     }
     expect((await agent.get("/api/v1/wallet/")).json().first_topup_bonus.eligible).toBe(true);
+  });
+});
+
+// The return's Status is the payer's browser speaking; only the gateway's
+// answer settles the order, whichever comes first.
+describe("the return's status is advisory", () => {
+  it.each([
+    ["a NOK return, then the payment, then an OK return", ["NOK", "pay", "OK"]],
+    ["an early OK return, then the payment, then a NOK return", ["OK", "pay", "NOK"]],
+    ["the payment, then a NOK return", ["pay", "NOK"]],
+  ] as const)("credits %s once", async (_name, events) => {
+    const { agent, userId } = await reader();
+    const started = await startTopup(agent, 20_000);
+    let paid = false;
+    for (const event of events) {
+      if (event === "pay") {
+        await press(agent, started.authority, "pay");
+        paid = true;
+        continue;
+      }
+      const location = await callback(returnOf(started.authority, event));
+      expect(location.searchParams.get("Status")).toBe(paid ? "OK" : "NOK");
+      expect((await orderOf(started.order_id)).status).toBe(paid ? "PAID" : "PENDING");
+    }
+    expect(await balanceOf(userId)).toBe(30_000);
+    expect((await ledgerOf(userId)).map((row) => row.amount)).toEqual([20_000, 10_000]);
+  });
+
+  it("closes an unpaid order as failed once its payment window has run out", async () => {
+    const { agent, userId } = await reader();
+    const started = await startTopup(agent, 20_000);
+    await t.app.db
+      .updateTable("payment_orders")
+      .set({ created_at: new Date(Date.now() - 31 * 60_000).toISOString() })
+      .where("id", "=", started.order_id)
+      .execute();
+    await callback(returnOf(started.authority, "NOK"));
+    expect(await orderOf(started.order_id)).toMatchObject({ status: "FAILED", paid_at: null });
+    expect((await orderOf(started.order_id)).failure_reason).toMatch(/مهلت/);
+    expect(await ledgerOf(userId)).toEqual([]);
   });
 });
 

@@ -150,12 +150,12 @@ describe("ZarinpalGateway", () => {
     [
       "code -51 as a refusal",
       refused(-51, "Session is not valid, session is not active paid try."),
-      { status: "refused", reason: expect.stringContaining("-51") },
+      { status: "refused", reason: expect.stringContaining("-51"), final: false },
     ],
     [
       "code -50 (amount mismatch) as a refusal",
       refused(-50, "Amount mismatch"),
-      { status: "refused", reason: expect.stringContaining("-50") },
+      { status: "refused", reason: expect.stringContaining("-50"), final: true },
     ],
   ])("reads verification %s", async (_name, answer, result) => {
     fake.answers["verify.json"] = answer;
@@ -305,14 +305,26 @@ describe("topping up through Zarinpal", () => {
     expect(await balance()).toBe(before + 40_000);
   });
 
-  it("marks the order FAILED with Zarinpal's code when it refuses to confirm", async () => {
+  it("keeps the order open while Zarinpal says it is not paid yet, and credits a later payment", async () => {
     const before = await balance();
     const started = await opened(20_000);
     fake.answers["verify.json"] = refused(-51, "Session is not valid");
     expect(await back(started.authority)).toBe("NOK");
+    expect((await orderOf(started.order_id)).status).toBe("PENDING");
+    expect(await balance()).toBe(before);
+    fake.answers["verify.json"] = verified(100, 779);
+    expect(await back(started.authority)).toBe("OK");
+    expect(await balance()).toBe(before + 20_000);
+  });
+
+  it("marks the order FAILED with Zarinpal's code when it refuses to confirm for good", async () => {
+    const before = await balance();
+    const started = await opened(20_000);
+    fake.answers["verify.json"] = refused(-50, "Amount mismatch");
+    expect(await back(started.authority)).toBe("NOK");
     const order = await orderOf(started.order_id);
     expect(order.status).toBe("FAILED");
-    expect(order.failure_reason).toContain("-51");
+    expect(order.failure_reason).toContain("-50");
     expect(await balance()).toBe(before);
   });
 });

@@ -295,6 +295,11 @@ export interface PaymentOrdersTable {
   ref_id: string | null;
   /** Why a gateway payment did not complete, in the gateway's or our words. */
   failure_reason: string | null;
+  /**
+   * When the gateway confirmed the payment; set before the wallet is credited,
+   * so an order still PENDING with it is money owed to the payer.
+   */
+  gateway_paid_at: Generated<string | null>;
 }
 
 export type SimulatedPaymentStatus = "PENDING" | "PAID" | "CANCELED";

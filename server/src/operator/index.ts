@@ -1,6 +1,7 @@
 import type { Db } from "../db/schema.ts";
 import { ACCOUNT_USAGE, grantPermission, revokePermission, setInvitation, setRole } from "./accounts.ts";
 import { CommandFailure, type OperatorCommand, type OperatorOutput } from "./args.ts";
+import { SWEEP_USAGE, sweepCommand } from "./housekeeping.ts";
 import {
   approveCommand,
   importChannelCommand,
@@ -11,6 +12,7 @@ import {
   suspendCommand,
   undeleteCommand,
 } from "./novels.ts";
+import { PAYMENT_USAGE, reconcilePaymentsCommand } from "./payments.ts";
 import { listPayoutsCommand, PAYOUT_USAGE, payoutPaidCommand, verifyBankCommand } from "./payouts.ts";
 import { changeTicketStatus, listTicketsCommand, replyToTicket, TICKET_USAGE } from "./tickets.ts";
 import { listVersionsCommand, publishVersionCommand, VERSION_USAGE } from "./versions.ts";
@@ -66,6 +68,16 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, CommandEntry>> = {
     usage: PAYOUT_USAGE.paid,
     summary: "mark a payout paid once the money has gone out",
     run: payoutPaidCommand,
+  },
+  "reconcile-payments": {
+    usage: PAYMENT_USAGE.reconcile,
+    summary: "credit confirmed top-ups not yet credited, and close those whose payment time ran out",
+    run: reconcilePaymentsCommand,
+  },
+  sweep: {
+    usage: SWEEP_USAGE,
+    summary: "remove expired sign-ins, captchas, codes, counters and reading sessions now",
+    run: sweepCommand,
   },
   "verify-bank": {
     usage: PAYOUT_USAGE.verifyBank,

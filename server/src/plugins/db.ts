@@ -15,7 +15,16 @@ declare module "fastify" {
 }
 
 export async function setupDatabase(app: FastifyInstance, config: Config): Promise<void> {
-  const { db, dialect } = await openMigratedDatabase(config);
+  const { db, dialect } = await openMigratedDatabase(
+    {
+      ...config,
+      connectTimeoutMs: config.databaseConnectTimeoutMs,
+      statementTimeoutMs: config.databaseStatementTimeoutMs,
+      busyDeadlineMs: config.sqliteBusyDeadlineMs,
+    },
+    // A lost connection is logged and replaced on the next request; it never ends the process.
+    (error) => app.log.warn({ err: error }, "database connection lost"),
+  );
   app.decorate("db", db);
   app.decorate("dbDialect", dialect);
   app.addHook("onClose", async () => {

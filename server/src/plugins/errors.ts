@@ -6,6 +6,7 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isDatabaseUnavailable } from "../db/unavailable.ts";
 import { Refusal, type RefusalKind } from "../domain/shared/failure.ts";
 import { fieldLabel, INPUT_MESSAGES } from "../domain/shared/fields.ts";
 import { persianDigits } from "../domain/shared/persian.ts";
@@ -40,7 +41,11 @@ export const MESSAGES = {
   badAddress: "نشانی درخواست معتبر نیست.",
   addressTooLong: "نشانی درخواست بیش از حد طولانی است.",
   headersTooLarge: "سرآیندهای درخواست بیش از حد بزرگ است.",
+  unavailable: "سرویس موقتاً در دسترس نیست. چند لحظه دیگر دوباره تلاش کنید.",
 } as const;
+
+/** What a client is told to wait while the database is out of reach. */
+export const UNAVAILABLE_RETRY_AFTER_SECONDS = 5;
 
 interface SchemaIssue {
   instancePath?: string;
@@ -178,6 +183,11 @@ export function setupErrorEnvelope(app: FastifyInstance): void {
     if (typeof status === "number" && status >= 400 && status < 500) {
       request.log.info({ err: error }, "client error");
       return sendFailure(reply, status, STATUS_MESSAGES[status] ?? MESSAGES.badRequest);
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "database unavailable; answered 503");
+      reply.header("Retry-After", String(UNAVAILABLE_RETRY_AFTER_SECONDS));
+      return sendFailure(reply, 503, MESSAGES.unavailable);
     }
     request.log.error({ err: error }, "unexpected failure");
     return sendFailure(reply, 500, MESSAGES.internal);

@@ -5,20 +5,23 @@
 // either database.
 import type { FastifyInstance } from "fastify";
 import { Refusal } from "../domain/shared/failure.ts";
+import { hasLoneSurrogate, TEXT_MESSAGES } from "../domain/shared/text.ts";
 
 export const INPUT_TEXT_MESSAGES = {
   nul: "متن فرستاده‌شده نویسهٔ نامعتبر (NUL) دارد. آن را حذف کنید و دوباره بفرستید.",
+  loneSurrogate: TEXT_MESSAGES.loneSurrogate,
 } as const;
 
-export function holdsNul(value: unknown): boolean {
+/** Whether any text (key or value) in `value` passes `test`. */
+function anyText(value: unknown, test: (text: string) => boolean): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const item = pending.pop();
     if (typeof item === "string") {
-      if (item.includes("\u0000")) return true;
+      if (test(item)) return true;
     } else if (item !== null && typeof item === "object") {
       for (const [key, inner] of Object.entries(item)) {
-        if (key.includes("\u0000")) return true;
+        if (test(key)) return true;
         pending.push(inner);
       }
     }
@@ -26,10 +29,17 @@ export function holdsNul(value: unknown): boolean {
   return false;
 }
 
+export function holdsNul(value: unknown): boolean {
+  return anyText(value, (text) => text.includes("\u0000"));
+}
+
 export function setupInputText(app: FastifyInstance): void {
   app.addHook("preValidation", async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new Refusal("invalid", INPUT_TEXT_MESSAGES.nul);
+    const parts = [request.params, request.query, request.body];
+    if (parts.some(holdsNul)) throw new Refusal("invalid", INPUT_TEXT_MESSAGES.nul);
+    // Half a character cannot be stored; PostgreSQL would keep "�" in its place.
+    if (parts.some((part) => anyText(part, hasLoneSurrogate))) {
+      throw new Refusal("invalid", INPUT_TEXT_MESSAGES.loneSurrogate);
     }
   });
 }

@@ -54,6 +54,8 @@ async function withSchemaLock<T>(databaseUrl: string, work: (client: pg.Client) 
 export interface ServiceProcessOptions {
   /** Settings on top of the defaults below (debug codes, demo seed, quiet log). */
   env?: Record<string, string>;
+  /** The PostgreSQL to use instead of DATABASE_URL's; null for SQLite whatever DATABASE_URL says. */
+  databaseUrl?: string | null;
 }
 
 export class ServiceProcess {
@@ -77,7 +79,8 @@ export class ServiceProcess {
     const clientDist = join(folder, "no-client");
     mkdirSync(clientDist);
     const port = await freePort();
-    const databaseUrl = process.env.DATABASE_URL?.trim() || null;
+    const databaseUrl =
+      options.databaseUrl !== undefined ? options.databaseUrl : process.env.DATABASE_URL?.trim() || null;
     const schema = databaseUrl ? `load_${randomBytes(6).toString("hex")}` : null;
     if (databaseUrl) {
       await withSchemaLock(databaseUrl, (client) => client.query(`create schema "${schema}"`));

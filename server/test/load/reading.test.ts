@@ -46,6 +46,8 @@ beforeAll(async () => {
     env: {
       // One reader's piece limit would otherwise stop the load long before it means anything.
       READING_CHUNK_LIMIT_PER_MINUTE: "100000000",
+      // Each account stands for twenty readers at once here, each with a session open.
+      READING_SESSIONS_PER_USER: String(CONCURRENT_READERS),
       READING_SESSION_IDLE_SECONDS: String(LOAD_IDLE_SECONDS),
       // Small pieces, so each session asks for many.
       READING_CHUNK_CHARS: "400",

@@ -9,7 +9,8 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { openMigratedDatabase } from "../../src/db/database.ts";
+import { openMigratedDatabase, parseInt8 } from "../../src/db/database.ts";
+import { MONEY_COLUMNS } from "../../src/db/migrations/0010_money_and_reliability.ts";
 import { withSchemaLock } from "../helpers.ts";
 import { FIXTURE_FILES, SCHEMA_PLACEHOLDER } from "./fixtureFiles.ts";
 
@@ -68,6 +69,7 @@ const ADDED_COLUMNS: Record<string, Record<string, unknown>> = {
   chapters: { release_laid_at: null, free_release_laid_at: null },
   // Genres chosen before the editor kept their order share the first place.
   novel_genres: { position: 0 },
+  payment_orders: { gateway_paid_at: null },
 };
 
 function expectUpgraded(
@@ -121,6 +123,7 @@ function sqliteSnapshot(path: string): Snapshot {
 const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}`;
 
 /**
+ * 0010_money_and_reliability: `payment_orders` gains `gateway_paid_at`.
  * 0007_author_workspace: `novels` gains `suspended_by`; `author_earnings` is
  * rebuilt without the uniqueness of its payment order (its automatic index
  * goes) and with three more columns; the purchases' index by novel becomes
@@ -140,6 +143,7 @@ const SQLITE_CHANGES: LaterChanges = {
     "table chapters",
     "table novel_genres",
     "table novels",
+    "table payment_orders",
   ],
   added: [
     "index author_earnings_order_uq",
@@ -167,6 +171,7 @@ const SQLITE_CHANGES: LaterChanges = {
     "table novel_intake_runs",
     "table release_announcements",
     "table work_leases",
+    "table payment_orders",
   ],
 };
 
@@ -291,15 +296,28 @@ const postgresKey: KeyOf = (entry) => {
   }
 };
 
-/** 0007_author_workspace, 0008_novel_editor, 0009_document_intake and 0011_release_clock, as SQLITE_CHANGES says; PostgreSQL alters the earnings in place. */
+/** The money columns 0010 widens to bigint in place, among the tables the fixture had. */
+const WIDENED = Object.entries(MONEY_COLUMNS)
+  .filter(([table]) => !NEW_TABLES.has(table))
+  .flatMap(([table, columns]) => columns.map((column) => `column ${table}.${column}`));
+
+/**
+ * 0007_author_workspace, 0008_novel_editor, 0009_document_intake and
+ * 0011_release_clock, as SQLITE_CHANGES says; PostgreSQL alters the earnings
+ * in place. 0010 widens the money columns and adds the gateway's confirmation
+ * to the orders.
+ */
 const POSTGRES_CHANGES: LaterChanges = {
   removed: [
+    ...WIDENED,
     "column author_earnings.payment_order_id",
     "constraint author_earnings.author_earnings_payment_order_id_key",
     "index author_earnings.author_earnings_payment_order_id_key",
     "index purchases.purchases_novel_idx",
   ],
   added: [
+    ...WIDENED,
+    "column payment_orders.gateway_paid_at",
     // Nullable now.
     "column author_earnings.payment_order_id",
     "column author_earnings.payout_id",
@@ -335,7 +353,16 @@ describe.skipIf(!databaseUrl)("upgrading a PostgreSQL database made with six mig
   const suffix = randomBytes(5).toString("hex");
   const oldSchema = `upgrade_old_${suffix}`;
   const freshSchema = `upgrade_fresh_${suffix}`;
-  const client = new pg.Client({ connectionString: url });
+  // int8 read as numbers, so a column widened to bigint shows the same values.
+  const client = new pg.Client({
+    connectionString: url,
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === 20
+          ? parseInt8
+          : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+    },
+  });
 
   afterAll(async () => {
     await client.end();

@@ -12,6 +12,7 @@ import { supportAndVersions } from "./0006_support_and_versions.ts";
 import { authorWorkspace } from "./0007_author_workspace.ts";
 import { novelEditor } from "./0008_novel_editor.ts";
 import { documentIntake } from "./0009_document_intake.ts";
+import { moneyAndReliability } from "./0010_money_and_reliability.ts";
 import { releaseClock } from "./0011_release_clock.ts";
 import type { AnyDb, DialectName } from "./columns.ts";
 
@@ -28,6 +29,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0007_author_workspace": authorWorkspace(dialect),
     "0008_novel_editor": novelEditor(dialect),
     "0009_document_intake": documentIntake(dialect),
+    "0010_money_and_reliability": moneyAndReliability(dialect),
     "0011_release_clock": releaseClock(dialect),
   };
 }

@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
-import { drawCaptcha, randomCaptchaText } from "./captchaImage.ts";
+import type { CaptchaStock } from "./captchaStock.ts";
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 
@@ -18,10 +18,17 @@ export interface NewCaptcha {
   png: Buffer;
 }
 
-export async function createCaptcha(db: Db, secret: string, now = Date.now()): Promise<NewCaptcha> {
+/** A new captcha: a picture from the stock, its answer's HMAC stored under a fresh id. */
+export async function createCaptcha(
+  db: Db,
+  stock: CaptchaStock,
+  secret: string,
+  now = Date.now(),
+): Promise<NewCaptcha> {
   const id = randomBytes(18).toString("base64url");
-  const answer = randomCaptchaText();
-  const png = drawCaptcha(answer);
+  const drawn = await stock.take();
+  const answer = drawn.answer;
+  const png = Buffer.from(drawn.png.buffer, drawn.png.byteOffset, drawn.png.byteLength);
   await db
     .insertInto("captchas")
     .values({

@@ -1,6 +1,7 @@
 import type { Db, InvitationStatus, Role, UserRow } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
 import { mediaReference } from "../shared/media.ts";
+import { nameProblem } from "../shared/text.ts";
 
 export interface AuthorProfileRef {
   invitation_status: InvitationStatus;
@@ -22,10 +23,9 @@ export interface User {
   author_profile: AuthorProfileRef | null;
 }
 
-export const MIN_NAME_LENGTH = 2;
-
+/** A name without two real letters (or with bidi controls) still needs the profile step. */
 export function needsProfile(row: Pick<UserRow, "first_name" | "last_name">): boolean {
-  return row.first_name.trim().length < MIN_NAME_LENGTH || row.last_name.trim().length < MIN_NAME_LENGTH;
+  return nameProblem(row.first_name.trim()) !== null || nameProblem(row.last_name.trim()) !== null;
 }
 
 export async function loadUser(db: Db, userId: number): Promise<User | null> {

@@ -7,6 +7,7 @@ import { parseSocialLinks } from "../catalogue/authors.ts";
 import { Refusal } from "../shared/failure.ts";
 import { fieldLabel } from "../shared/fields.ts";
 import { mediaReference } from "../shared/media.ts";
+import { cleanShortText, nameProblem, nameProblemMessage } from "../shared/text.ts";
 
 /** The networks the editor offers, in its order; no other key is stored. */
 export const SOCIAL_NETWORKS = ["instagram", "telegram", "bale", "eitaa", "rubika"] as const;
@@ -101,6 +102,8 @@ export async function updateAuthorProfile(
 ): Promise<AuthorProfileRecord> {
   const displayName = fields.display_name.trim();
   if (displayName === "") throw new Refusal("invalid", PROFILE_MESSAGES.displayNameRequired);
+  const problem = nameProblem(displayName);
+  if (problem) throw new Refusal("invalid", nameProblemMessage(problem, fieldLabel("display_name")));
   const website = fields.website?.trim();
   if (website !== undefined && website !== "" && !isWebAddress(website)) {
     throw new Refusal("invalid", PROFILE_MESSAGES.website);
@@ -111,7 +114,7 @@ export async function updateAuthorProfile(
       .updateTable("author_profiles")
       .set({
         display_name: displayName,
-        ...(fields.bio !== undefined ? { bio: fields.bio } : {}),
+        ...(fields.bio !== undefined ? { bio: cleanShortText(fields.bio) } : {}),
         ...(website !== undefined ? { website } : {}),
         ...(fields.social_links !== undefined
           ? { social_links: JSON.stringify(socialLinksOf(fields.social_links)) }

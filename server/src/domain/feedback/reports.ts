@@ -4,6 +4,8 @@ import { isChapterListed, isPublicNovel, NOVEL_NOT_FOUND } from "../reading/acce
 import { CHAPTER_NOT_FOUND } from "../reading/chapterDetail.ts";
 import { type Outcome, refuse } from "../shared/failure.ts";
 import { persianDigits } from "../shared/persian.ts";
+import { cleanShortText } from "../shared/text.ts";
+import { lockUser, writeTransaction } from "../shared/transactions.ts";
 
 export const MIN_REPORT_LENGTH = 10;
 export const MAX_REPORT_LENGTH = 2000;
@@ -13,6 +15,7 @@ export const REPORT_MESSAGES = {
   chapterNotFound: CHAPTER_NOT_FOUND,
   tooShort: `توضیحات باید دست‌کم ${persianDigits(MIN_REPORT_LENGTH)} نویسه باشد.`,
   tooLong: `توضیحات نباید بیش از ${persianDigits(MAX_REPORT_LENGTH)} نویسه باشد.`,
+  alreadyOpen: "گزارش شما دربارهٔ همین مورد و با همین موضوع هنوز در حال بررسی است.",
 } as const;
 
 export interface ReportInput {
@@ -57,7 +60,7 @@ export async function submitReport(
   input: ReportInput,
   now: Date = new Date(),
 ): Promise<Outcome<ReportReceipt>> {
-  const description = input.description.trim();
+  const description = cleanShortText(input.description);
   if (description.length < MIN_REPORT_LENGTH) return refuse("invalid", REPORT_MESSAGES.tooShort);
   if (description.length > MAX_REPORT_LENGTH) return refuse("invalid", REPORT_MESSAGES.tooLong);
   if (!(await targetVisible(db, input, now))) {
@@ -66,18 +69,33 @@ export async function submitReport(
       input.target_type === "NOVEL" ? REPORT_MESSAGES.novelNotFound : REPORT_MESSAGES.chapterNotFound,
     );
   }
-  const row = await db
-    .insertInto("reports")
-    .values({
-      user_id: userId,
-      target_type: input.target_type,
-      target_id: input.target_id,
-      report_type: input.report_type,
-      description,
-      status: NEW_REPORT_STATUS,
-      created_at: nowIso(now),
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return { ok: true, value: { id: Number(row.id), status: NEW_REPORT_STATUS } };
+  // One open report per user, target and kind: the check and the insert take
+  // turns with the same user's other reports.
+  return writeTransaction(db, async (trx): Promise<Outcome<ReportReceipt>> => {
+    await lockUser(trx, userId);
+    const open = await trx
+      .selectFrom("reports")
+      .select("id")
+      .where("user_id", "=", userId)
+      .where("target_type", "=", input.target_type)
+      .where("target_id", "=", input.target_id)
+      .where("report_type", "=", input.report_type)
+      .where("status", "=", NEW_REPORT_STATUS)
+      .executeTakeFirst();
+    if (open) return refuse("conflict", REPORT_MESSAGES.alreadyOpen);
+    const row = await trx
+      .insertInto("reports")
+      .values({
+        user_id: userId,
+        target_type: input.target_type,
+        target_id: input.target_id,
+        report_type: input.report_type,
+        description,
+        status: NEW_REPORT_STATUS,
+        created_at: nowIso(now),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return { ok: true, value: { id: Number(row.id), status: NEW_REPORT_STATUS } };
+  });
 }

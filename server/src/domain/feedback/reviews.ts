@@ -6,6 +6,7 @@ import { recountNovelStats } from "../catalogue/novelStats.ts";
 import { accessTier, isPublicNovel, NOVEL_NOT_FOUND, readerEntitlement } from "../reading/access.ts";
 import { type Outcome, refuse } from "../shared/failure.ts";
 import { persianDigits } from "../shared/persian.ts";
+import { cleanShortText } from "../shared/text.ts";
 
 export const REVIEW_TARGET_TYPES: readonly ReviewTargetType[] = ["NOVEL", "AUTHOR"];
 export const MAX_COMMENT_LENGTH = 2000;
@@ -178,7 +179,7 @@ export async function submitReview(
   input: ReviewInput,
   now: Date = new Date(),
 ): Promise<Outcome<RatingFigures>> {
-  const comment = input.comment.trim();
+  const comment = cleanShortText(input.comment);
   if (comment.length > MAX_COMMENT_LENGTH) return refuse("invalid", REVIEW_MESSAGES.commentTooLong);
   return db.transaction().execute(async (trx): Promise<Outcome<RatingFigures>> => {
     const found = await findTarget(trx, target);

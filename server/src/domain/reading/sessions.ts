@@ -8,7 +8,8 @@
 // Pieces are cut at a fixed number of code points, never inside a surrogate
 // pair; a piece may end mid-word, the app joins them before laying out text.
 import { createHash, randomBytes } from "node:crypto";
-import type { Db } from "../../db/schema.ts";
+import type { ExpressionBuilder } from "kysely";
+import type { Database, Db } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
 import { hashToken } from "../accounts/tokens.ts";
 import { Refusal } from "../shared/failure.ts";
@@ -29,6 +30,8 @@ export const READING_MESSAGES = {
 export interface SessionSettings {
   chunkSize: number;
   idleSeconds: number;
+  /** Sessions one reader may hold open; opening one more closes the oldest. */
+  maxOpenPerUser?: number;
 }
 
 export interface OpenedSession {
@@ -103,6 +106,24 @@ function later(now: Date, seconds: number): string {
 }
 
 /**
+ * Keeps a reader's open sessions to `keep`, the newest ones: an app that
+ * never closes its sessions (or a script opening thousands) wears out its own
+ * oldest ones instead of filling the table.
+ */
+async function closeOldestSessions(db: Db, userId: number, keep: number, now: Date): Promise<void> {
+  const stamp = nowIso(now);
+  const open = (eb: ExpressionBuilder<Database, "reading_sessions">) =>
+    eb.and([eb("user_id", "=", userId), eb("closed_at", "is", null), eb("expires_at", ">", stamp)]);
+  const newest = db.selectFrom("reading_sessions").select("id").where(open).orderBy("id", "desc").limit(keep);
+  await db
+    .updateTable("reading_sessions")
+    .set({ closed_at: stamp })
+    .where(open)
+    .where("id", "not in", newest)
+    .execute();
+}
+
+/**
  * Opens a session for `userId` on chapter `chapterId`, after checking anew
  * that the reader may read it now. The piece size is fixed on the session.
  */
@@ -134,6 +155,9 @@ export async function openReadingSession(
       closed_at: null,
     })
     .execute();
+  if (settings.maxOpenPerUser !== undefined) {
+    await closeOldestSessions(db, userId, settings.maxOpenPerUser, now);
+  }
   await recordPartOpening(db, { userId, chapterId, novelId: found.novel.id }, now);
   return { session_id: token, total_chunks: totalChunks, chunk_size: settings.chunkSize };
 }

@@ -27,3 +27,13 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
     }
   });
 }
+
+/**
+ * Makes one user's checks-then-writes take turns inside a write transaction:
+ * on PostgreSQL by locking the user's row; SQLite's BEGIN IMMEDIATE already
+ * lets one writer in at a time.
+ */
+export async function lockUser(trx: Db, userId: number): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+}

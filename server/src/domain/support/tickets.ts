@@ -5,6 +5,8 @@ import { fieldLabel } from "../shared/fields.ts";
 import { pathRowId } from "../shared/ids.ts";
 import type { Page, PageLimits, PageRequest } from "../shared/paging.ts";
 import { persianDigits, persianNumber } from "../shared/persian.ts";
+import { cleanShortText } from "../shared/text.ts";
+import { lockUser, writeTransaction } from "../shared/transactions.ts";
 
 export const TICKET_CATEGORIES: readonly TicketCategory[] = [
   "TECHNICAL",
@@ -56,7 +58,13 @@ export const SUPPORT_MESSAGES = {
   status: `${fieldLabel("status")} باید یکی از ${TICKET_STATUSES.join("، ")} باشد.`,
   bodyBlank: `${fieldLabel("body")} نباید خالی باشد.`,
   bodyTooLong: `${fieldLabel("body")} نباید بیش از ${persianNumber(MAX_REPLY_LENGTH)} نویسه باشد.`,
+  tooManyToday:
+    "امروز بیش از حد مجاز تیکت باز کرده‌اید. لطفاً تا پاسخ تیکت‌های قبلی صبر کنید یا فردا دوباره تلاش کنید.",
 } as const;
+
+/** Tickets one user may open in a day, unless the settings say otherwise. */
+export const DEFAULT_TICKETS_PER_DAY = 10;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface TicketOwner {
   id: number;
@@ -326,9 +334,10 @@ export async function openTicket(
   userId: number,
   input: NewTicket,
   now: Date = new Date(),
+  perDay: number = DEFAULT_TICKETS_PER_DAY,
 ): Promise<Outcome<FullTicket>> {
-  const subject = input.subject.trim();
-  const message = input.message.trim();
+  const subject = cleanShortText(input.subject);
+  const message = cleanShortText(input.message);
   const subjectLength = characterCount(subject);
   if (subjectLength < SUBJECT_LENGTH.min || subjectLength > SUBJECT_LENGTH.max) {
     return refuse("invalid", SUPPORT_MESSAGES.subjectLength);
@@ -339,7 +348,24 @@ export async function openTicket(
     return refuse("invalid", SUPPORT_MESSAGES.messageLength);
   }
   const at = nowIso(now);
-  return db.transaction().execute(async (trx): Promise<Outcome<FullTicket>> => {
+  // The count and the new ticket are one write transaction, with the user's
+  // row locked on PostgreSQL, so parallel requests cannot pass the cap together.
+  return writeTransaction(db, async (trx): Promise<Outcome<FullTicket>> => {
+    await lockUser(trx, userId);
+    const recent = await trx
+      .selectFrom("support_tickets")
+      .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.min("created_at").as("oldest")])
+      .where("user_id", "=", userId)
+      .where("created_at", ">", nowIso(new Date(now.getTime() - DAY_MS)))
+      .executeTakeFirstOrThrow();
+    if (Number(recent.n) >= perDay) {
+      const oldest = recent.oldest ? Date.parse(String(recent.oldest)) : now.getTime();
+      const wait = Math.max(1, Math.ceil((oldest + DAY_MS - now.getTime()) / 1000));
+      return {
+        ok: false,
+        refusal: new Refusal("rate_limited", SUPPORT_MESSAGES.tooManyToday, { retryAfterSeconds: wait }),
+      };
+    }
     const ticket = await trx
       .insertInto("support_tickets")
       .values({
@@ -365,7 +391,7 @@ export async function openTicket(
 }
 
 function replyText(body: string): Outcome<string> {
-  const text = body.trim();
+  const text = cleanShortText(body);
   if (text === "") return refuse("invalid", SUPPORT_MESSAGES.bodyBlank);
   if (characterCount(text) > MAX_REPLY_LENGTH) return refuse("invalid", SUPPORT_MESSAGES.bodyTooLong);
   return { ok: true, value: text };

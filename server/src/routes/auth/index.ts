@@ -15,9 +15,10 @@ import {
   parseCodeHash,
 } from "../../domain/accounts/otp.ts";
 import { hashToken } from "../../domain/accounts/tokens.ts";
-import { findOrCreateUserId, loadUser, MIN_NAME_LENGTH } from "../../domain/accounts/users.ts";
+import { findOrCreateUserId, loadUser } from "../../domain/accounts/users.ts";
 import { Refusal } from "../../domain/shared/failure.ts";
 import { asciiDigits, persianDigits } from "../../domain/shared/persian.ts";
+import { nameProblem } from "../../domain/shared/text.ts";
 import { contractRoute } from "../../plugins/contractRoutes.ts";
 import { MESSAGES } from "../../plugins/errors.ts";
 import { routeGroup } from "../../plugins/routeGroups.ts";
@@ -43,6 +44,7 @@ export const AUTH_MESSAGES = {
   codeExpired: "کد منقضی شده است. کد جدید دریافت کنید.",
   codeDead: "به دلیل تلاش‌های نادرست زیاد، این کد باطل شد. کد جدید دریافت کنید.",
   namesTooShort: "نام و نام خانوادگی هر کدام باید دست‌کم ۲ حرف باشند.",
+  namesBidi: "نام و نام خانوادگی نباید نویسه‌های کنترلی جهت متن داشته باشند.",
 } as const;
 
 export function wrongCodeMessage(triesLeft: number): string {
@@ -174,9 +176,9 @@ async function authRoutes(app: FastifyInstance): Promise<void> {
     const userId = requireUserId(request);
     const firstName = request.body.first_name.trim();
     const lastName = request.body.last_name.trim();
-    if (firstName.length < MIN_NAME_LENGTH || lastName.length < MIN_NAME_LENGTH) {
-      throw new Refusal("invalid", AUTH_MESSAGES.namesTooShort);
-    }
+    const problems = [nameProblem(firstName), nameProblem(lastName)];
+    if (problems.includes("bidi_control")) throw new Refusal("invalid", AUTH_MESSAGES.namesBidi);
+    if (problems.includes("too_few_letters")) throw new Refusal("invalid", AUTH_MESSAGES.namesTooShort);
     await app.db
       .updateTable("users")
       .set({ first_name: firstName, last_name: lastName, updated_at: nowIso() })

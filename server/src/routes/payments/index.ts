@@ -62,7 +62,14 @@ async function paymentsRoutes(app: FastifyInstance): Promise<void> {
       authority: authority !== null && AUTHORITY_PATTERN.test(authority) ? authority : null,
       status: textField(request.query, "Status"),
       bonusPercent: app.config.firstTopupBonusPercent,
+      paymentWindowMs: app.config.paymentWindowMinutes * 60_000,
     });
+    if (outcome.creditFailure !== undefined) {
+      request.log.error(
+        { err: outcome.creditFailure, orderId: outcome.order?.id },
+        "a payment the gateway confirmed could not be credited; it stays owed for the next return or reconcile-payments",
+      );
+    }
     if (outcome.unreachable) {
       request.log.warn(
         { err: outcome.unreachable, orderId: outcome.order?.id },

@@ -60,6 +60,7 @@ export default async function deliveryRoutes(app: FastifyInstance): Promise<void
   const sessionSettings = {
     chunkSize: app.config.readingChunkChars,
     idleSeconds: app.config.readingSessionIdleSeconds,
+    maxOpenPerUser: app.config.readingSessionsPerUser,
   };
 
   contractRoute(app, "GET /reading/access/novels/:slug/chapters/:chapterSlug/", async (request) => {

@@ -36,7 +36,9 @@ async function supportRoutes(app: FastifyInstance): Promise<void> {
 
   contractRoute(app, "POST /support/tickets/", async (request, reply) => {
     const userId = requireUserId(request);
-    const ticket = settled(await openTicket(app.db, userId, request.body));
+    const ticket = settled(
+      await openTicket(app.db, userId, request.body, new Date(), app.config.ticketsPerDay),
+    );
     return reply.code(201).send(ticket);
   });
 

@@ -17,6 +17,8 @@ export default async function topupRoutes(app: FastifyInstance): Promise<void> {
       userId,
       amount,
       siteOrigin: app.config.siteOrigin,
+      maxBalance: app.config.walletMaxBalance,
+      bonusPercent: app.config.firstTopupBonusPercent,
     });
     const answer: TopupReply = {
       order_id: started.orderId,

@@ -38,7 +38,16 @@ export type VerifyResult =
       /** The gateway had confirmed this payment before (a repeated verification). */
       alreadyVerified: boolean;
     }
-  | { status: "refused"; reason: string };
+  | {
+      status: "refused";
+      reason: string;
+      /**
+       * The gateway says this payment will never be paid (cancelled, unknown,
+       * another amount). Without it the payment may still be paid: the order
+       * stays open until the gateway says so or the payment's time runs out.
+       */
+      final: boolean;
+    };
 
 export interface PaymentGateway {
   /** Stored on the order, so a later change of gateway still verifies old orders with the right one. */

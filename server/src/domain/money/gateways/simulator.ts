@@ -59,13 +59,15 @@ export class SimulatorGateway implements PaymentGateway {
 
   async verify(request: VerifyRequest): Promise<VerifyResult> {
     const payment = await this.find(request.authority);
-    if (!payment) return { status: "refused", reason: SIMULATOR_REASONS.unknown };
-    if (payment.status === "CANCELED") return { status: "refused", reason: SIMULATOR_REASONS.canceled };
+    if (!payment) return { status: "refused", reason: SIMULATOR_REASONS.unknown, final: true };
+    if (payment.status === "CANCELED") {
+      return { status: "refused", reason: SIMULATOR_REASONS.canceled, final: true };
+    }
     if (payment.status !== "PAID" || payment.ref_id === null) {
-      return { status: "refused", reason: SIMULATOR_REASONS.notPaid };
+      return { status: "refused", reason: SIMULATOR_REASONS.notPaid, final: false };
     }
     if (Number(payment.amount) !== request.amount) {
-      return { status: "refused", reason: SIMULATOR_REASONS.amountMismatch };
+      return { status: "refused", reason: SIMULATOR_REASONS.amountMismatch, final: true };
     }
     // The first verification marks the payment; every later one is told it came second.
     const first = await this.db

@@ -51,6 +51,9 @@ function record(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
+/** Verification codes after which the payment can never be confirmed: another amount, an unknown authority. */
+const ZARINPAL_FINAL_REFUSALS = new Set([-50, -54]);
+
 /** The code and message of an answer, from `data` when it succeeded and from `errors` when not. */
 function readAnswer(body: unknown): ZarinpalAnswer {
   const root = record(body);
@@ -134,6 +137,14 @@ export class ZarinpalGateway implements PaymentGateway {
       return { status: "paid", refId, alreadyVerified };
     }
     const detail = answer.message ? `: ${answer.message}` : "";
-    return { status: "refused", reason: `زرین‌پال پرداخت را تأیید نکرد (کد ${answer.code}${detail}).` };
+    // Zarinpal answers "not paid" (-51) the same way while the payer is still
+    // on its page and after a failure, so that refusal leaves the order open
+    // until its time runs out; another amount or an unknown authority never
+    // becomes a payment of this order.
+    return {
+      status: "refused",
+      reason: `زرین‌پال پرداخت را تأیید نکرد (کد ${answer.code}${detail}).`,
+      final: answer.code !== null && ZARINPAL_FINAL_REFUSALS.has(answer.code),
+    };
   }
 }

@@ -608,3 +608,10 @@ describe("readiness and submission", () => {
     expect(expectFailure(await publish(id), 409)).toBe(EDITOR_MESSAGES.alreadyApproved);
   });
 });
+
+describe("bidi controls in a novel's own words", () => {
+  it("keeps nothing in the title or description that could reorder what follows it", async () => {
+    const novel = await create({ title: "\u202Eرمان\u202C تازه", description: "خلاصه \u2067بی‌پایان" });
+    expect([novel.title, novel.description]).toEqual(["رمان تازه", "خلاصه بی‌پایان"]);
+  });
+});

@@ -276,3 +276,26 @@ describe("an edit of an approved novel's parts", () => {
     }
   });
 });
+
+describe("bidi controls in a written part", () => {
+  it("drops overrides and unclosed embeddings from the title, and keeps only balanced embeddings in the text", async () => {
+    const novelId = await novelOf("FREE");
+    const words = persianWords(600);
+    const body = part(600, {
+      title: "قسمت \u202Egnirts\u202C یک\u202B",
+      content: `\u202Eabc\u202C ${words} \u202Bنقل\u202C`,
+    });
+    const saved = await created(novelId, body);
+    const stored = await t.app.db
+      .selectFrom("chapters")
+      .select(["title", "content"])
+      .where("id", "=", saved.id)
+      .executeTakeFirstOrThrow();
+    expect(stored.title).toBe("قسمت gnirts یک");
+    expect(stored.content).toBe(`abc ${words} \u202Bنقل\u202C`);
+
+    const edited = await update(novelId, saved.id, { title: "\u202Dعنوان\u202C تازه" });
+    expect(edited.statusCode, edited.body).toBe(200);
+    expect((edited.json() as { title: string }).title).toBe("عنوان تازه");
+  });
+});

@@ -19,6 +19,7 @@ import { bumpCatalogueVersion } from "../catalogue/version.ts";
 import { IntakeError, type IntakeParagraph, splitNovel } from "../intake/index.ts";
 import { isPublicStanding } from "../reading/access.ts";
 import { Refusal } from "../shared/failure.ts";
+import { cleanPartText, cleanShortText } from "../shared/text.ts";
 import { closedNovelMessage } from "./editor.ts";
 
 /** A post with text, as read from the export. */
@@ -195,8 +196,8 @@ export async function importChannelPosts(
       return {
         novel_id: novelId,
         slug,
-        title: part.title,
-        content: part.content,
+        title: cleanShortText(part.title),
+        content: cleanPartText(part.content),
         word_count: part.word_count,
         sort_order: position,
         is_free_preview: 0,
@@ -214,7 +215,7 @@ export async function importChannelPosts(
     const takeSample = (novel.sample_content ?? "") === "";
     await trx
       .updateTable("novels")
-      .set({ ...(takeSample ? { sample_content: split.sample } : {}), updated_at: stamp })
+      .set({ ...(takeSample ? { sample_content: cleanPartText(split.sample) } : {}), updated_at: stamp })
       .where("id", "=", novelId)
       .execute();
     if (isPublicStanding(novel)) await bumpCatalogueVersion(trx);

@@ -28,6 +28,7 @@ import {
 import { NOVEL_NOT_FOUND } from "../reading/access.ts";
 import { Refusal, type RefusalKind } from "../shared/failure.ts";
 import { persianNumber } from "../shared/persian.ts";
+import { cleanPartText, cleanShortText } from "../shared/text.ts";
 import { writeTransaction } from "../shared/transactions.ts";
 import { type AuthorChapterRecord, type AuthorNovelRecord, loadAuthorNovel } from "./novels.ts";
 import { contentNovel, freePartSlugs, newPartRelease, partsChanged, sampleMaximum } from "./parts.ts";
@@ -218,8 +219,8 @@ async function applyResult(
         result.parts.map((part, index) => ({
           novel_id: novelId,
           slug: slugs[index] ?? `part-${firstOrder + index}`,
-          title: part.title,
-          content: part.content,
+          title: cleanShortText(part.title),
+          content: cleanPartText(part.content),
           word_count: part.word_count,
           sort_order: firstOrder + index,
           is_free_preview: 0,
@@ -233,7 +234,7 @@ async function applyResult(
   if (!isAppend && !novel.sample_content) {
     await trx
       .updateTable("novels")
-      .set({ sample_content: result.sample })
+      .set({ sample_content: cleanPartText(result.sample) })
       .where("id", "=", novelId)
       .execute();
   }

@@ -16,6 +16,7 @@ import { bumpCatalogueVersion } from "../catalogue/version.ts";
 import { isPublicStanding } from "../reading/access.ts";
 import { Refusal } from "../shared/failure.ts";
 import { persianDigits } from "../shared/persian.ts";
+import { cleanShortText } from "../shared/text.ts";
 import { CHANNEL_MESSAGES, type ChannelPlatform, parseChannel } from "./channels.ts";
 import { type AuthorNovelRecord, loadAuthorNovel, NOVEL_MESSAGES } from "./novels.ts";
 import { removeStoredPicture, writePicture } from "./pictures.ts";
@@ -113,14 +114,14 @@ interface NovelChanges {
 }
 
 function checkedTitle(title: string): string {
-  const trimmed = title.trim();
+  const trimmed = cleanShortText(title);
   if (trimmed === "") throw new Refusal("invalid", EDITOR_MESSAGES.titleRequired);
   if ([...trimmed].length > EDITOR_LIMITS.title) throw new Refusal("invalid", EDITOR_MESSAGES.titleTooLong);
   return trimmed;
 }
 
 function checkedDescription(description: string): string {
-  const trimmed = description.trim();
+  const trimmed = cleanShortText(description);
   if (trimmed === "") throw new Refusal("invalid", EDITOR_MESSAGES.descriptionRequired);
   if ([...trimmed].length > EDITOR_LIMITS.description) {
     throw new Refusal("invalid", EDITOR_MESSAGES.descriptionTooLong);

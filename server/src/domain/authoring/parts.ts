@@ -20,6 +20,7 @@ import { countWords } from "../intake/index.ts";
 import { NOVEL_NOT_FOUND } from "../reading/access.ts";
 import { Refusal } from "../shared/failure.ts";
 import { persianNumber } from "../shared/persian.ts";
+import { cleanPartText, cleanShortText } from "../shared/text.ts";
 import { isPostgres, writeTransaction } from "../shared/transactions.ts";
 import { type AuthorChapterRecord, chapterPublicationStatus } from "./novels.ts";
 import type { StudioAuthor } from "./studio.ts";
@@ -173,6 +174,7 @@ export async function createChapter(
   fields: ChapterFields,
   now: Date = new Date(),
 ): Promise<AuthorChapterRecord> {
+  fields = { ...fields, title: cleanShortText(fields.title), content: cleanPartText(fields.content) };
   const { record, catalogue } = await writeTransaction(db, async (trx) => {
     const novel = await contentNovel(trx, studio, novelId);
     const wordCount = checkWords(novel, fields.content, fields.is_free_preview);
@@ -230,8 +232,8 @@ export async function updateChapter(
       .where("novel_id", "=", novelId)
       .executeTakeFirst();
     if (!current) throw new Refusal("not_found", PART_MESSAGES.chapterNotFound);
-    const title = fields.title ?? current.title;
-    const content = fields.content ?? current.content;
+    const title = fields.title === undefined ? current.title : cleanShortText(fields.title);
+    const content = fields.content === undefined ? current.content : cleanPartText(fields.content);
     const isSample = fields.is_free_preview ?? Boolean(Number(current.is_free_preview));
     const changed =
       title !== current.title ||

@@ -15,6 +15,7 @@ import { NOVEL_NOT_FOUND } from "../reading/access.ts";
 import { Refusal } from "../shared/failure.ts";
 import { mediaReference } from "../shared/media.ts";
 import type { Page, PageLimits, PageRequest } from "../shared/paging.ts";
+import { cleanShortText } from "../shared/text.ts";
 import { type AuthorNovelStatus, authorNovelStatus } from "./novels.ts";
 
 /** The staff permission that opens the review queue to somebody who is not an administrator. */
@@ -202,7 +203,7 @@ export async function approveNovel(db: Db, novelId: number, now: Date = new Date
 }
 
 export function checkedNote(note: string): string {
-  const trimmed = note.trim();
+  const trimmed = cleanShortText(note);
   if (trimmed === "") throw new Refusal("invalid", REVIEW_MESSAGES.noteRequired);
   if ([...trimmed].length > REVIEW_NOTE_MAX) throw new Refusal("invalid", REVIEW_MESSAGES.noteTooLong);
   return trimmed;

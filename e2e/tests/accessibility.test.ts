@@ -499,6 +499,8 @@ const CASES: Case[] = [
     as: "author",
     reach: async ({ page }) => {
       await openStudio(page);
+      // The novel's record is held back, so the placeholder stays while it is checked.
+      await page.route(/\/api\/v1\/author\/novels\/\d+\/$/, () => undefined);
       await page.getByRole("tabpanel").getByRole("link").first().click();
       await page.getByTestId("editor-placeholder").waitFor();
     },

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, Route } from "playwright-core";
+import type { BrowserContext, Locator, Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { serviceApi } from "../support/api.ts";
@@ -48,9 +48,16 @@ const overlay = (page: Page) => page.locator(".processing-overlay");
  * told otherwise, fails on what axe finds. The app's colours all follow the
  * root's data-theme, so the theme is switched in place: a state that lasts
  * only while a request is held (the overlay) is seen in both themes without
- * a reload. The theme the page had is put back afterwards.
+ * a reload. The theme the page had is put back afterwards; `show` is scrolled
+ * into view first.
  */
-async function lookInBothThemes(page: Page, name: string, options: { axe?: boolean } = {}): Promise<void> {
+async function lookInBothThemes(
+  page: Page,
+  name: string,
+  options: { axe?: boolean; show?: Locator } = {},
+): Promise<void> {
+  // The picture is of the viewport, so the part of the state it is about is brought into it.
+  await options.show?.scrollIntoViewIfNeeded();
   const before = await page.evaluate(() => document.documentElement.dataset.theme ?? "light");
   const report: string[] = [];
   for (const theme of THEMES) {
@@ -214,7 +221,7 @@ describe("the novel editor's review road", () => {
     await link.fill("@bagh_anar_nasrin");
     await checklist(page).getByRole("button", { name: "✓ لینک کانال" }).waitFor();
     expect(await submit.isDisabled()).toBe(false);
-    await lookInBothThemes(page, "content-channel-filled");
+    await lookInBothThemes(page, "content-channel-filled", { show: link });
 
     // Submit saves the channel first, then sends the novel to review and goes back to the studio.
     await submit.click();
@@ -295,7 +302,11 @@ describe("the novel editor's document intake", () => {
       .getByRole("textbox", { name: "توضیح مختصر (خلاصه)" })
       .fill("نسرین و برادرش برای برگرداندن آب قنات به باغ انار دست به کار می‌شوند.");
     await page.getByRole("button", { name: /^اشتراکی/ }).click();
-    await page.getByRole("textbox", { name: "قیمت (تومان)" }).fill("45000");
+    const price = page.getByRole("textbox", { name: "قیمت (تومان)" });
+    await price.fill("45000");
+    expect(await price.inputValue()).toBe("45,000");
+    await page.getByText("مبلغ نهایی: ۴۵٬۰۰۰ تومان", { exact: true }).waitFor();
+    await lookInBothThemes(page, "new-subscription-price", { show: price });
     await editorTab(page, "محتوا").click();
     // A priced novel starts in upload mode.
     expect(await page.getByRole("button", { name: /^آپلود فایل\s*PDF/ }).getAttribute("aria-pressed")).toBe(
@@ -305,7 +316,9 @@ describe("the novel editor's document intake", () => {
     await chooseFile(page, DOCUMENT_ZONE, { name: "bagh-anar.docx", mimeType: DOCX_TYPE, buffer: docx });
     await toast(page, "فایل انتخاب شد — با «ذخیره» پردازش و به قسمتها تبدیل میشود ✓").waitFor();
     await page.getByRole("button", { name: "لغو فایل انتخابشده" }).waitFor();
-    await lookInBothThemes(page, "subscription-file-waiting");
+    await lookInBothThemes(page, "subscription-file-waiting", {
+      show: page.getByRole("button", { name: "لغو فایل انتخابشده" }),
+    });
 
     // The first Save: the overlay analyses while the service works, then says it is done.
     const upload = await holdRequests(page, /\/api\/v1\/author\/novels\/\d+\/pdf\/$/, "POST");
@@ -340,7 +353,7 @@ describe("the novel editor's document intake", () => {
     expect(await body.inputValue()).toContain("نسرین هر صبح");
     expect(await page.getByRole("button", { name: "+ جدید" }).count()).toBe(0);
     await page.getByText("نمونه متن استخراجشده", { exact: true }).waitFor();
-    await lookInBothThemes(page, "subscription-parts-read-only");
+    await lookInBothThemes(page, "subscription-parts-read-only", { show: body });
 
     // The reset asks first and empties the parts and the sample.
     await page.getByRole("button", { name: "پاک کردن قسمتها و آپلود مجدد" }).click();
@@ -356,7 +369,7 @@ describe("the novel editor's document intake", () => {
     const afterReset = await api.get<EditorNovel>(`/author/novels/${novelId}/`);
     expect(afterReset.chapters).toEqual([]);
     expect(afterReset.sample_content ?? "").toBe("");
-    await lookInBothThemes(page, "after-reset");
+    await lookInBothThemes(page, "after-reset", { show: page.getByRole("button", { name: DOCUMENT_ZONE }) });
 
     // A PDF instead, with a longer sample: its save holds the overlay at the upload stage.
     await page.getByRole("spinbutton", { name: "تعداد کلمات عیارسنج" }).fill("600");
@@ -389,11 +402,12 @@ describe("the novel editor's document intake", () => {
       buffer: appended,
     });
     await toast(page, "۲ قسمت جدید اضافه شد — مجموع ۴ قسمت").waitFor();
+    await overlay(page).waitFor({ state: "detached" });
     const afterAppend = await api.get<EditorNovel>(`/author/novels/${novelId}/`);
     expect(afterAppend.chapters.map((part) => part.title)).toEqual(["فصل ۱", "فصل ۲", "فصل ۳", "فصل ۴"]);
     expect(afterAppend.sample_content).toBe(afterPdf.sample_content);
     await expect.poll(() => rows.allInnerTexts()).toEqual(["فصل ۱", "فصل ۲", "فصل ۳", "فصل ۴"]);
-    await lookInBothThemes(page, "subscription-appended");
+    await lookInBothThemes(page, "subscription-appended", { show: rows.last() });
   });
 
   it("refuses a written part of 499 words and saves one of 600 in a free novel's write mode", async () => {
@@ -417,13 +431,13 @@ describe("the novel editor's document intake", () => {
     const body = page.getByRole("textbox", { name: "متن قسمت" });
     const save = page.getByRole("button", { name: "ذخیره قسمت" });
     expect(await page.getByRole("textbox", { name: "عنوان قسمت" }).inputValue()).toBe("قسمت 1");
-    await lookInBothThemes(page, "write-new-part");
+    await lookInBothThemes(page, "write-new-part", { show: body });
 
     await body.fill(text(499));
     await page.getByText("قسمت باید حداقل ۵۰۰ کلمه باشد (استاندارد: ۴۰۰).", { exact: true }).waitFor();
     await page.getByText("۴۹۹ / ۴۰۰ کلمه", { exact: true }).waitFor();
     expect(await save.isDisabled()).toBe(true);
-    await lookInBothThemes(page, "write-499-refused");
+    await lookInBothThemes(page, "write-499-refused", { show: save });
 
     await body.fill(text(600));
     await page.getByText("۶۰۰ / ۴۰۰ کلمه", { exact: true }).waitFor();
@@ -435,6 +449,6 @@ describe("the novel editor's document intake", () => {
     await page.getByRole("button", { name: "بهروزرسانی قسمت" }).waitFor();
     const stored = await serviceApi(context, harness.baseURL).get<EditorNovel>(`/author/novels/${novel.id}/`);
     expect(stored.chapters.map((part) => [part.title, part.word_count])).toEqual([["قسمت 1", 600]]);
-    await lookInBothThemes(page, "write-600-saved");
+    await lookInBothThemes(page, "write-600-saved", { show: row });
   });
 });

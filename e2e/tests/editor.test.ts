@@ -325,6 +325,9 @@ describe("the novel editor's document intake", () => {
     await page.getByRole("button", { name: "ذخیره و ثبت در استودیو" }).click();
     await overlay(page).getByText("در حال استخراج متن و آنالیز قسمتها...", { exact: true }).waitFor();
     await overlay(page).getByText("bagh-anar.docx", { exact: true }).waitFor();
+    // One polite status, busy until the work is done.
+    expect(await overlay(page).getAttribute("role")).toBe("status");
+    expect(await overlay(page).getAttribute("aria-busy")).toBe("true");
     await lookInBothThemes(page, "overlay-analysing");
     await upload.release();
     await overlay(page).getByText("فایل آماده است", { exact: true }).waitFor();

@@ -498,6 +498,11 @@ const CASES: Case[] = [
     name: "novel editor: opening a novel of the list",
     as: "author",
     reach: async ({ page }) => {
+      // The placeholder stands only while the novel loads, which can take less
+      // than a frame: its answer is held back so axe sees the placeholder.
+      await page.route(/\/api\/v1\/author\/novels\/\d+\/$/, (route) =>
+        route.request().method() === "GET" ? new Promise<void>(() => {}) : route.fallback(),
+      );
       await openStudio(page);
       // The novel's record is held back, so the placeholder stays while it is checked.
       await page.route(/\/api\/v1\/author\/novels\/\d+\/$/, () => undefined);

@@ -504,8 +504,6 @@ const CASES: Case[] = [
         route.request().method() === "GET" ? new Promise<void>(() => {}) : route.fallback(),
       );
       await openStudio(page);
-      // The novel's record is held back, so the placeholder stays while it is checked.
-      await page.route(/\/api\/v1\/author\/novels\/\d+\/$/, () => undefined);
       await page.getByRole("tabpanel").getByRole("link").first().click();
       await page.getByTestId("editor-placeholder").waitFor();
     },

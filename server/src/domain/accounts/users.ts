@@ -78,3 +78,16 @@ export async function findOrCreateUserId(db: Db, phone: string): Promise<number>
     .executeTakeFirstOrThrow();
   return Number(created.id);
 }
+
+/** Whether the account may do a staff task: an administrator, or a holder of `permission`. */
+export async function mayDoStaffWork(db: Db, userId: number, permission: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("users as u")
+    .leftJoin("staff_permissions as p", (join) =>
+      join.onRef("p.user_id", "=", "u.id").on("p.permission", "=", permission),
+    )
+    .select(["u.role", "p.permission"])
+    .where("u.id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined && (row.role === "ADMIN" || row.permission === permission);
+}

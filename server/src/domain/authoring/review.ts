@@ -10,6 +10,7 @@
 // memory by any process outlives it.
 import type { ApprovalStatus, Db, Monetization, NovelRow } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
+import { mayDoStaffWork } from "../accounts/users.ts";
 import { bumpCatalogueVersion } from "../catalogue/version.ts";
 import { NOVEL_NOT_FOUND } from "../reading/access.ts";
 import { Refusal } from "../shared/failure.ts";
@@ -65,16 +66,8 @@ export interface ReviewNovel {
 }
 
 /** Whether the account may review novels: an administrator, or a holder of REVIEW_PERMISSION. */
-export async function isNovelReviewer(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom("users as u")
-    .leftJoin("staff_permissions as p", (join) =>
-      join.onRef("p.user_id", "=", "u.id").on("p.permission", "=", REVIEW_PERMISSION),
-    )
-    .select(["u.role", "p.permission"])
-    .where("u.id", "=", userId)
-    .executeTakeFirst();
-  return row !== undefined && (row.role === "ADMIN" || row.permission === REVIEW_PERMISSION);
+export function isNovelReviewer(db: Db, userId: number): Promise<boolean> {
+  return mayDoStaffWork(db, userId, REVIEW_PERMISSION);
 }
 
 /** An approval status as a query gives it; empty means every status. */

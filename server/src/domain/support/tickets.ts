@@ -1,5 +1,6 @@
 import type { Db, TicketCategory, TicketStatus } from "../../db/schema.ts";
 import { nowIso } from "../../db/schema.ts";
+import { mayDoStaffWork } from "../accounts/users.ts";
 import { type Outcome, Refusal, refuse } from "../shared/failure.ts";
 import { fieldLabel } from "../shared/fields.ts";
 import { pathRowId } from "../shared/ids.ts";
@@ -190,16 +191,8 @@ const OWNER_COLUMNS = [
 ] as const;
 
 /** Whether the account may work the support desk: an administrator, or a holder of SUPPORT_PERMISSION. */
-export async function isSupportStaff(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom("users as u")
-    .leftJoin("staff_permissions as p", (join) =>
-      join.onRef("p.user_id", "=", "u.id").on("p.permission", "=", SUPPORT_PERMISSION),
-    )
-    .select(["u.role", "p.permission"])
-    .where("u.id", "=", userId)
-    .executeTakeFirst();
-  return row !== undefined && (row.role === "ADMIN" || row.permission === SUPPORT_PERMISSION);
+export function isSupportStaff(db: Db, userId: number): Promise<boolean> {
+  return mayDoStaffWork(db, userId, SUPPORT_PERMISSION);
 }
 
 /**

@@ -14,11 +14,13 @@ import {
 export function PartStatusLine({ model, stats }: { model: string; stats: ReleaseStats }) {
   const line = partStatusLine(model, stats);
   return (
-    <p className="panel editor-status">
-      <span className="editor-status__label">وضعیت قسمتها: </span>
-      {line.bold ? <strong>{line.bold}</strong> : null}
-      {line.rest}
-    </p>
+    <div className="panel">
+      <p className="editor-status">
+        <span className="editor-status__label">وضعیت قسمتها: </span>
+        {line.bold ? <strong>{line.bold}</strong> : null}
+        {line.rest}
+      </p>
+    </div>
   );
 }
 

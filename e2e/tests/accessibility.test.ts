@@ -498,9 +498,12 @@ const CASES: Case[] = [
     name: "novel editor: opening a novel of the list",
     as: "author",
     reach: async ({ page }) => {
+      // The novel's record is held back, so the placeholder stays on screen for axe however fast the service answers.
+      await page.route(/\/api\/v1\/author\/novels\/\d+\/$/, () => undefined);
       await openStudio(page);
       await page.getByRole("tabpanel").getByRole("link").first().click();
       await page.getByTestId("editor-placeholder").waitFor();
+      await page.unrouteAll({ behavior: "ignoreErrors" });
     },
   },
 ];

@@ -332,6 +332,20 @@ describe("applying the schedule", () => {
     expect(methods().at(-1)).toBe(`POST ${schedulePath}`);
   });
 
+  it("a failed reload toasts its words, and what the schedule answered stays merged", async () => {
+    const novel = serveNovel(waiting());
+    novel.answerSchedule(
+      3,
+      counts({ published_parts: 1, subscriber_published_parts: 1, scheduled_parts: 2, draft_parts: 0 }),
+    );
+    const user = await openContent();
+    server.on("GET", novelPath, () => failure("سرور در دسترس نیست.", 503));
+    await user.click(apply());
+    await waitFor(() => expect(toasts()).toEqual([["error", "سرور در دسترس نیست."]]));
+    expect(statusLine()).toHaveTextContent("اشتراک: ۱ از ۳ — رایگان: ۰ از ۳ قسمت منتشرشده — زمانبندیشده ۲");
+    expect(apply()).toBeEnabled();
+  });
+
   it("after a content reset the start date is empty, and Apply asks for it once new parts arrive", async () => {
     FakeXhr.reset();
     vi.stubGlobal("XMLHttpRequest", FakeXhr);

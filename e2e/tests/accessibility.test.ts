@@ -506,6 +506,7 @@ const CASES: Case[] = [
       await openStudio(page);
       await page.getByRole("tabpanel").getByRole("link").first().click();
       await page.getByTestId("editor-placeholder").waitFor();
+      await page.unrouteAll({ behavior: "ignoreErrors" });
     },
   },
 ];

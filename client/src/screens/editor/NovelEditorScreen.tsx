@@ -64,6 +64,17 @@ import {
   WriteResetPlace,
 } from "./intakePlaces";
 import { ReadinessChecklist } from "./ReadinessChecklist";
+import { PartStatusLine, ScheduleSection } from "./ScheduleSection";
+import {
+  newScheduleForm,
+  SCHEDULE_TEXT,
+  type ScheduleForm,
+  scheduleBody,
+  scheduleFormOf,
+  scheduleRefusal,
+  scheduleShown,
+  scheduleToast,
+} from "./scheduleRules";
 import { UploadZone } from "./UploadZone";
 import { DEFAULT_SAMPLE_EXTRACT_WORDS, effectiveSampleLength } from "./wordRules";
 import "../../ui/surfaces.css";
@@ -160,13 +171,14 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
   const [textPreview, setTextPreview] = useState<string | null>(null);
   const [processingComplete, setProcessingComplete] = useState(false);
   const [stats, setStats] = useState<ReleaseStats | null>(null);
-  const [scheduleStartDate, setScheduleStartDate] = useState("");
+  const [scheduleForm, setScheduleForm] = useState<ScheduleForm>(newScheduleForm);
 
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [submitting, setSubmitting] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [resetting, setResetting] = useState(false);
+  const [scheduling, setScheduling] = useState(false);
   const [coverUploading, setCoverUploading] = useState(false);
   const processing = useDocumentProcessingPlace();
 
@@ -191,7 +203,7 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
     setPriceDigits(priceDigitsOf(novel.price_amount));
     setSampleText(sampleTextOf(novel.sample_extract_words));
     setGenreIds(novel.genre_ids ?? []);
-    setScheduleStartDate(novel.release_start_date || tehranToday());
+    setScheduleForm(scheduleFormOf(novel, tehranToday()));
     setStats(statsFromSchedule(novel.schedule));
     if (modeSetFor.current !== routeId) {
       modeSetFor.current = routeId;
@@ -450,7 +462,7 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
     channelLink,
     pendingCover: pendingCover !== null,
     pendingDocument: pendingDocument !== null,
-    scheduleStartDate,
+    scheduleStartDate: scheduleForm.startDate,
     stats,
   });
   const missing = missingItems(items);
@@ -521,7 +533,7 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
       merge({ ...answer, chapters: [] });
       setStats(null);
       setTextPreview(null);
-      setScheduleStartDate("");
+      setScheduleForm((current) => ({ ...current, startDate: "" }));
       setProcessingComplete(false);
       toast.success("محتوا پاک شد — فایل جدید آپلود کنید ✓");
     } catch (failure) {
@@ -530,6 +542,59 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
       if (wanted()) setResetting(false);
     }
   };
+
+  // ---------------------------------------------------------------- the release schedule
+
+  /** "ذخیره زمانبندی": the model and price first, then the schedule, then the novel afresh. */
+  const applySchedule = async () => {
+    const refusal = scheduleRefusal(isNew, scheduleForm);
+    if (refusal) {
+      toast.error(refusal);
+      return;
+    }
+    const id = novelIdNow();
+    if (!id || scheduling) return;
+    const wanted = onScreen();
+    setScheduling(true);
+    try {
+      if (!(await saveModelIfChanged())) return;
+      const { scheduled_count: scheduledCount, ...answer } = await authorApi.applySchedule(
+        id,
+        scheduleBody(scheduleForm),
+      );
+      if (!wanted()) return;
+      merge(answer, true);
+      if (answer.schedule) setStats(statsFromSchedule(answer.schedule));
+      const reloaded = await authorApi.novel(id);
+      if (!wanted()) return;
+      hold(reloaded);
+      if (reloaded.schedule) setStats(statsFromSchedule(reloaded.schedule));
+      const published = answer.schedule?.published_parts ?? reloaded.schedule?.published_parts ?? 0;
+      const told = scheduleToast(scheduledCount, published);
+      if (told.kind === "success") toast.success(told.text);
+      else toast.error(told.text);
+    } catch (failure) {
+      toast.error(failureText(failure, SCHEDULE_TEXT.failed));
+    } finally {
+      if (wanted()) setScheduling(false);
+    }
+  };
+
+  const scheduleBlock = (place: "channel" | "upload") => (
+    <>
+      {stats ? <PartStatusLine model={model} stats={stats} /> : null}
+      {scheduleShown(isNew, model, stats) ? (
+        <ScheduleSection
+          place={place}
+          form={scheduleForm}
+          onChange={setScheduleForm}
+          scheduling={scheduling}
+          closed={closed}
+          onApply={() => void applySchedule()}
+        />
+      ) : null}
+    </>
+  );
 
   // ---------------------------------------------------------------- layout
 
@@ -697,7 +762,7 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
                   onReset={resetContent}
                 />
               }
-              channelSchedule={null}
+              channelSchedule={scheduleBlock("channel")}
               uploadBranch={
                 <UploadBranchPlace
                   isNew={isNew}
@@ -714,6 +779,7 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
                   chapterPlace={chapterPlace}
                   onReset={resetContent}
                   onDocument={chooseDocument}
+                  schedule={scheduleBlock("upload")}
                 />
               }
             />

@@ -6,6 +6,7 @@
  * hand the intake's answers back in the screen's own terms.
  */
 import type { AuthorChapter, AuthorNovel } from "@lorevan/contract";
+import type { ReactNode } from "react";
 import { Button } from "../../ui/Button";
 import { ChapterManager } from "./ChapterManager";
 import type { ContentMode } from "./editorRules";
@@ -107,6 +108,8 @@ export interface UploadBranchProps {
   onReset: (question: string) => void;
   /** A file taken by the document zone. */
   onDocument: (file: File) => Promise<void>;
+  /** The part status line and the schedule in its upload form. */
+  schedule: ReactNode;
 }
 
 function contentOf(record: AuthorNovel, pendingDocument: File | null): boolean {
@@ -187,7 +190,7 @@ export function UploadBranchPlace(props: UploadBranchProps) {
         </section>
       ) : null}
 
-      {/* The part status line and the schedule in its upload form go here with the release schedule. */}
+      {props.schedule}
 
       {model === "PAID" && stats && stats.total > 0 ? (
         <p className="notice notice--info">{INTAKE_TEXT.paidExtracted}</p>

@@ -12,6 +12,7 @@ import type { ReactElement } from "react";
 import { createMemoryRouter, Outlet, type RouteObject, RouterProvider } from "react-router";
 import { AuthProvider, useAuth } from "../app/auth";
 import { SignedInFrame } from "../app/SignedInFrame";
+import { newNovelRecord } from "../screens/editor/editorRules";
 import { ThemeProvider } from "../ui/theme";
 import { ToastProvider } from "../ui/toast";
 import { LocationProbe } from "./catalogueKit";
@@ -104,40 +105,16 @@ let nextId = 100;
 export function authorNovel(overrides: Partial<AuthorNovel> = {}): AuthorNovel {
   const id = overrides.id ?? nextId++;
   return {
+    ...newNovelRecord(),
     id,
     title: `رمان ${id}`,
     slug: `novel-${id}`,
     description: `توضیح رمان ${id}`,
-    cover_image: null,
-    pdf_file: null,
-    sample_file: null,
-    sample_content: "",
     sample_extract_words: 1500,
     status: "ONGOING",
-    publication_mode: "SERIAL",
-    default_monetization: "FREE",
-    monetization_locked: false,
-    price_amount: null,
-    price_currency: "IRR",
-    language: "fa",
     chapter_count: 3,
     word_count: 9000,
-    published_at: null,
     approval_status: "APPROVED",
-    rejection_note: null,
-    genre_ids: [],
-    chapters: [],
-    release_progress: null,
-    source_channel_platform: null,
-    source_channel: null,
-    source_channel_url: null,
-    release_parts_per_day: null,
-    release_time: null,
-    release_start_date: null,
-    free_release_interval: null,
-    free_release_parts_per_interval: null,
-    free_release_time: null,
-    free_release_start_date: null,
     schedule: {
       total_parts: 3,
       published_parts: 3,

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { fetchCaptcha } from "../../api/direct";
 import { useKeyedLoad } from "../../ui/useKeyedLoad";
 
@@ -27,15 +27,19 @@ export interface Captcha {
 export function useCaptcha(onFailure: () => void): Captcha {
   const [value, setValue] = useState("");
   const picture = useKeyedLoad("captcha", () => fetchCaptcha(), { onFailure });
-  const [src, setSrc] = useState<string | null>(null);
+  const [shown, setShown] = useState<{ blob: Blob; url: string } | null>(null);
 
+  // The address is made before the screen paints, and it belongs to its own
+  // picture: the render that brings a new picture never shows the old one's
+  // address, which is released by then.
   const blob = picture.value?.blob;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!blob) return;
     const url = URL.createObjectURL(blob);
-    setSrc(url);
+    setShown({ blob, url });
     return () => URL.revokeObjectURL(url);
   }, [blob]);
+  const src = shown !== null && shown.blob === blob ? shown.url : null;
 
   const { reload: reloadPicture } = picture;
   const reload = async () => {

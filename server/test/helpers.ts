@@ -233,6 +233,19 @@ export async function countRows(app: FastifyInstance, table: keyof Database): Pr
   return Number(row.n);
 }
 
+/** Every wallet still holds exactly the sum of its ledger. */
+export async function expectWalletsMatchLedgers(app: FastifyInstance): Promise<void> {
+  const wallets = await app.db.selectFrom("wallets").select(["user_id", "balance"]).execute();
+  for (const wallet of wallets) {
+    const ledger = await app.db
+      .selectFrom("wallet_transactions")
+      .select((eb) => eb.fn.sum<number>("amount").as("total"))
+      .where("user_id", "=", wallet.user_id)
+      .executeTakeFirstOrThrow();
+    expect(Number(ledger.total ?? 0), `wallet of user ${wallet.user_id}`).toBe(Number(wallet.balance));
+  }
+}
+
 export async function rowCounts(app: FastifyInstance): Promise<Record<string, number>> {
   return {
     users: await countRows(app, "users"),

@@ -7,7 +7,15 @@ import {
   TOPUP_DESCRIPTION,
 } from "../src/domain/money/topups.ts";
 import { creditWallet } from "../src/domain/money/wallet.ts";
-import { Agent, buildTestApp, countRows, expectFailure, signInAs, type TestApp } from "./helpers.ts";
+import {
+  Agent,
+  buildTestApp,
+  countRows,
+  expectFailure,
+  expectWalletsMatchLedgers,
+  signInAs,
+  type TestApp,
+} from "./helpers.ts";
 
 const TOPUP = "/api/v1/wallet/topup/";
 const CALLBACK = "/api/v1/payments/zarinpal/callback/";
@@ -29,17 +37,7 @@ afterAll(async () => {
 });
 
 // Whatever a scenario did, every wallet must still be the sum of its ledger.
-afterEach(async () => {
-  const wallets = await t.app.db.selectFrom("wallets").select(["user_id", "balance"]).execute();
-  for (const wallet of wallets) {
-    const ledger = await t.app.db
-      .selectFrom("wallet_transactions")
-      .select((eb) => eb.fn.sum<number>("amount").as("total"))
-      .where("user_id", "=", wallet.user_id)
-      .executeTakeFirstOrThrow();
-    expect(Number(ledger.total ?? 0), `wallet of user ${wallet.user_id}`).toBe(Number(wallet.balance));
-  }
-});
+afterEach(() => expectWalletsMatchLedgers(t.app));
 
 async function reader(): Promise<{ agent: Agent; userId: number }> {
   phoneSequence += 1;

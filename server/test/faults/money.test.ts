@@ -6,7 +6,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { creditWallet } from "../../src/domain/money/wallet.ts";
 import { isPostgres } from "../../src/domain/shared/transactions.ts";
 import { runOperatorCommand } from "../../src/operator/index.ts";
-import { type Agent, buildTestApp, countRows, expectFailure, signInAs, type TestApp } from "../helpers.ts";
+import {
+  type Agent,
+  buildTestApp,
+  countRows,
+  expectFailure,
+  expectWalletsMatchLedgers,
+  signInAs,
+  type TestApp,
+} from "../helpers.ts";
 
 const CAP = 3_000_000_000;
 let t: TestApp;
@@ -25,17 +33,7 @@ afterAll(async () => {
 });
 
 // Every wallet must still be the sum of its ledger.
-afterEach(async () => {
-  const wallets = await t.app.db.selectFrom("wallets").select(["user_id", "balance"]).execute();
-  for (const wallet of wallets) {
-    const ledger = await t.app.db
-      .selectFrom("wallet_transactions")
-      .select((eb) => eb.fn.sum<number>("amount").as("total"))
-      .where("user_id", "=", wallet.user_id)
-      .executeTakeFirstOrThrow();
-    expect(Number(ledger.total ?? 0)).toBe(Number(wallet.balance));
-  }
-});
+afterEach(() => expectWalletsMatchLedgers(t.app));
 
 async function reader(): Promise<{ agent: Agent; userId: number }> {
   phones += 1;

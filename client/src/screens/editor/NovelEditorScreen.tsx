@@ -1,5 +1,5 @@
 import type { AuthorNovel, Genre, Monetization } from "@lorevan/contract";
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Link, useNavigate, useParams } from "react-router";
 import { authorApi } from "../../api/authorApi";
 import { mediaUrl } from "../../api/client";
@@ -79,6 +79,7 @@ import { UploadZone } from "./UploadZone";
 import { DEFAULT_SAMPLE_EXTRACT_WORDS, effectiveSampleLength } from "./wordRules";
 import "../../ui/surfaces.css";
 import "./NovelEditorScreen.css";
+import { SegmentedTabs } from "../../ui/SegmentedTabs";
 
 const COVER_TYPES = "image/jpeg,image/png,image/webp";
 
@@ -130,7 +131,6 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
   const texts = roleTexts(admin);
   // The editor keeps its instance when a creation changes the address, so the guard is the screen's alone.
   const onScreen = useActionGuard();
-  const ids = useId();
 
   const [record, setRecordState] = useState<AuthorNovel | null>(null);
   const recordRef = useRef<AuthorNovel | null>(null);
@@ -620,8 +620,6 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
     approvalStatus: approval,
     texts,
   });
-  const tabId = (key: EditorTab) => `${ids}-tab-${key}`;
-  const panelId = `${ids}-panel`;
   const hasParts = record.chapters.length > 0;
   const chapterPlace = {
     novelId: record.id,
@@ -672,24 +670,13 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
         ) : null}
         {notices.missingHint ? <p className="notice notice--warning">{notices.missingHint.text}</p> : null}
 
-        <div className="segmented novel-editor__tabs" role="tablist" aria-label="بخشهای ویرایش">
-          {EDITOR_TABS.map(({ key, label }) => (
-            <button
-              key={key}
-              id={tabId(key)}
-              type="button"
-              role="tab"
-              className={key === tab ? "segmented__tab is-active" : "segmented__tab"}
-              aria-selected={key === tab}
-              aria-controls={panelId}
-              onClick={() => setTab(key)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-
-        <div id={panelId} role="tabpanel" aria-labelledby={tabId(tab)}>
+        <SegmentedTabs
+          label="بخشهای ویرایش"
+          tabs={EDITOR_TABS}
+          current={tab}
+          onSelect={setTab}
+          className="novel-editor__tabs"
+        >
           {tab === "info" ? (
             <EditorInfoTab
               title={title}
@@ -784,7 +771,7 @@ function NovelEditor({ routeId, onCreated }: { routeId: string; onCreated: (id: 
               }
             />
           )}
-        </div>
+        </SegmentedTabs>
       </main>
 
       <footer className="novel-editor__footer">

@@ -28,6 +28,7 @@ import { SOCIAL_NETWORKS } from "./socialLinks";
 import { failureMessage } from "./studioRules";
 import "../../ui/surfaces.css";
 import "./profile.css";
+import { SegmentedTabs } from "../../ui/SegmentedTabs";
 
 type Profile = Awaited<ReturnType<typeof authorApi.profile>>;
 
@@ -194,9 +195,6 @@ export function AuthorProfileScreen() {
     );
   }
 
-  const tabId = (key: ProfileTab) => `${ids}-tab-${key}`;
-  const panelId = `${ids}-panel`;
-
   return (
     <div className="screen profile-screen">
       <section className="profile-hero" aria-labelledby={`${ids}-name`}>
@@ -240,24 +238,13 @@ export function AuthorProfileScreen() {
         {bio.trim() ? <p className="profile-hero__bio">{bioExcerpt(bio)}</p> : null}
       </section>
 
-      <div className="segmented" role="tablist" aria-label="بخشهای پروفایل">
-        {TABS.map(({ key, icon, label }) => (
-          <button
-            key={key}
-            id={tabId(key)}
-            type="button"
-            role="tab"
-            className={key === tab ? "segmented__tab is-active" : "segmented__tab"}
-            aria-selected={key === tab}
-            aria-controls={panelId}
-            onClick={() => setTab(key)}
-          >
-            <span aria-hidden="true">{icon}</span> {label}
-          </button>
-        ))}
-      </div>
-
-      <div id={panelId} role="tabpanel" aria-labelledby={tabId(tab)} className="profile-panel">
+      <SegmentedTabs
+        label="بخشهای پروفایل"
+        tabs={TABS}
+        current={tab}
+        onSelect={setTab}
+        panelClassName="profile-panel"
+      >
         {tab === "about" ? (
           <>
             <section className="panel" aria-labelledby={`${ids}-public`}>
@@ -357,7 +344,7 @@ export function AuthorProfileScreen() {
             />
           </section>
         )}
-      </div>
+      </SegmentedTabs>
 
       <div className="profile-footer">
         <Button block size="xl" disabled={saving} onClick={tab === "about" ? saveProfile : saveBank}>

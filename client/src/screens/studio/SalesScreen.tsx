@@ -31,6 +31,7 @@ import {
 import { failureMessage } from "./studioRules";
 import "../../ui/surfaces.css";
 import "./sales.css";
+import { SegmentedTabs } from "../../ui/SegmentedTabs";
 
 type Stats = Awaited<ReturnType<typeof authorApi.stats>>;
 type Analytics = Awaited<ReturnType<typeof authorApi.analytics>>;
@@ -139,8 +140,6 @@ export function SalesScreen() {
 
   if (figures.loading) return <SalesSkeleton />;
 
-  const tabId = (key: SalesTab) => `${ids}-tab-${key}`;
-  const panelId = `${ids}-panel`;
   const readers = analytics?.novel_read_stats ?? [];
   const sales = (analytics?.sales ?? []).slice(0, LAST_SALES_SHOWN);
   const ledger = earnings?.transactions ?? [];
@@ -151,24 +150,13 @@ export function SalesScreen() {
         ← بازگشت به استودیو
       </Link>
 
-      <div className="segmented" role="tablist" aria-label="بخشهای آمار">
-        {SALES_TABS.map(({ key, label }) => (
-          <button
-            key={key}
-            id={tabId(key)}
-            type="button"
-            role="tab"
-            className={key === tab ? "segmented__tab is-active" : "segmented__tab"}
-            aria-selected={key === tab}
-            aria-controls={panelId}
-            onClick={() => setTab(key)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-
-      <div id={panelId} role="tabpanel" aria-labelledby={tabId(tab)} className="sales-panel">
+      <SegmentedTabs
+        label="بخشهای آمار"
+        tabs={SALES_TABS}
+        current={tab}
+        onSelect={setTab}
+        panelClassName="sales-panel"
+      >
         {tab === "stats" ? (
           <>
             <fieldset className="sales-chips" aria-label="بازه زمانی">
@@ -326,7 +314,7 @@ export function SalesScreen() {
             ) : null}
           </>
         )}
-      </div>
+      </SegmentedTabs>
     </div>
   );
 }

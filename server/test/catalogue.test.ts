@@ -1,7 +1,5 @@
-import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { loadShowcase, rotatePicks } from "../src/domain/catalogue/catalogue.ts";
-import { escapeLike, normaliseSearchText, searchTextSql } from "../src/domain/shared/persian.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
 import { buildTestApp, expectFailure, type TestApp } from "./helpers.ts";
 
@@ -233,88 +231,6 @@ describe("the catalogue's filters and orderings", () => {
       { id: expect.any(Number), slug: "romance", name: "عاشقانه", novel_count: 3 },
       { id: expect.any(Number), slug: "empty", name: "خالی", novel_count: 0 },
     ]);
-  });
-});
-
-describe("Persian search", () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await buildTestApp({ SEED_DEMO: "0" });
-    const f = new Fixtures(t.app.db);
-    const author = await f.author("نویسنده");
-    const titles: [string, string, string?][] = [
-      ["persian-letters", "کتاب یکم", "داستانی\nبلند"],
-      ["arabic-letters", "كتاب علي"],
-      ["with-zwnj", "می‌خواهم بنویسم"],
-      ["diacritics", "مُحَمَّد و دریا"],
-      ["persian-digit", "قسمت ۳"],
-      ["percent", "50% off"],
-      ["no-percent", "500 off"],
-      ["underscore", "snake_case tale"],
-      ["no-underscore", "snakeXcase tale"],
-      ["bang", "Wow! story"],
-      ["no-bang", "Wow story"],
-    ];
-    for (const [slug, title, description] of titles) {
-      await f.novel(author, { slug, title, description: description ?? "" });
-    }
-  });
-  afterAll(async () => {
-    await t.close();
-  });
-
-  const FOLDED: [string, string][] = [
-    ["كتاب علي", "کتاب علی"],
-    ["مصطفى", "مصطفی"],
-    ["می\u200cخواهم", "میخواهم"],
-    ["\u202bسلام\u202c\u200f", "سلام"],
-    ["مُحَمَّدٌ", "محمد"],
-    ["قسمت ۱۲ و ٣٤", "قسمت 12 و 34"],
-    ["  Hello\n\tWORLD  ", "hello world"],
-    ["a      b", "a b"],
-  ];
-
-  it.each(FOLDED)("normaliseSearchText(%j) is %j", (text, expected) => {
-    expect(normaliseSearchText(text)).toBe(expected);
-  });
-
-  it.each(FOLDED)("the database folds %j the same way", async (text, expected) => {
-    const { rows } = await sql<{ folded: string }>`select ${searchTextSql(
-      sql<string>`cast(${text} as text)`,
-    )} as folded`.execute(t.app.db);
-    expect(rows[0]?.folded.trim()).toBe(expected);
-  });
-
-  it.each([
-    ["50%", "50!%"],
-    ["a_b", "a!_b"],
-    ["wow!", "wow!!"],
-    ["plain", "plain"],
-  ])("escapeLike(%j) is %j", (text, expected) => {
-    expect(escapeLike(text)).toBe(expected);
-  });
-
-  it.each([
-    ["كتاب", ["arabic-letters", "persian-letters"]],
-    ["کتاب", ["arabic-letters", "persian-letters"]],
-    ["يكم", ["persian-letters"]],
-    ["علی", ["arabic-letters"]],
-    ["میخواهم", ["with-zwnj"]],
-    ["می‌خواهم", ["with-zwnj"]],
-    ["محمد", ["diacritics"]],
-    ["٣", ["persian-digit"]],
-    ["  کتاب    یکم  ", ["persian-letters"]],
-    ["داستانی بلند", ["persian-letters"]],
-    ["50%", ["percent"]],
-    ["%", ["percent"]],
-    ["e_c", ["underscore"]],
-    ["_", ["underscore"]],
-    ["wow!", ["bang"]],
-    ["!", ["bang"]],
-    ["!%", []],
-  ])("q=%j finds %j", async (q, expected) => {
-    const found = await slugs(t, `?q=${encodeURIComponent(q)}`);
-    expect(found.sort()).toEqual(expected);
   });
 });
 

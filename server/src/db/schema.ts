@@ -108,6 +108,12 @@ export interface NovelsTable {
   slug: string;
   title: string;
   description: Generated<string>;
+  /**
+   * The title, the author's name and the description, folded for search and
+   * kept apart by line breaks; null while one of them has changed since it was
+   * folded (the database's triggers empty it), until the next search folds it.
+   */
+  search_text: Generated<string | null>;
   cover_image: string | null;
   publication_status: Generated<PublicationStatus>;
   approval_status: Generated<ApprovalStatus>;

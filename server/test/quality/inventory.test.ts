@@ -41,8 +41,9 @@ describe("the table counter", () => {
       app.dbDialect === "postgres"
         ? await sql<{ name: string }>`select table_name as name from information_schema.tables
             where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(app.db)
-        : await sql<{ name: string }>`select name from sqlite_master
-            where type = 'table' and name not like 'sqlite_%'`.execute(app.db);
+        : // The search's FTS5 table and its shadow tables are an index of novels, not rows of their own.
+          await sql<{ name: string }>`select name from pragma_table_list
+            where schema = 'main' and type = 'table' and name not like 'sqlite_%'`.execute(app.db);
     const live = listed.rows.map((row) => row.name).filter((name) => !name.startsWith("kysely_"));
     expect([...TABLE_NAMES].sort()).toEqual(live.sort());
     const counts = await countAllTables(built.t.app);

@@ -11,6 +11,7 @@ import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { openMigratedDatabase, parseInt8 } from "../../src/db/database.ts";
 import { MONEY_COLUMNS } from "../../src/db/migrations/0010_money_and_reliability.ts";
+import { novelSearchText } from "../../src/db/searchText.ts";
 import { withSchemaLock } from "../helpers.ts";
 import { FIXTURE_FILES, SCHEMA_PLACEHOLDER } from "./fixtureFiles.ts";
 
@@ -72,6 +73,23 @@ const ADDED_COLUMNS: Record<string, Record<string, unknown>> = {
   payment_orders: { gateway_paid_at: null },
 };
 
+/**
+ * Columns a later migration adds and fills from the rows already there:
+ * 0012_search folds each novel's title, author's name and description.
+ */
+const DERIVED_COLUMNS: Record<string, (row: Row, before: Snapshot) => Row> = {
+  novels: (novel, before) => {
+    const author = (before.rows.author_profiles ?? []).find((a) => a.id === novel.author_id);
+    return {
+      search_text: novelSearchText({
+        title: String(novel.title),
+        display_name: String(author?.display_name),
+        description: String(novel.description),
+      }),
+    };
+  },
+};
+
 function expectUpgraded(
   before: Snapshot,
   after: Snapshot,
@@ -96,7 +114,8 @@ function expectUpgraded(
     const kept = (after.rows[table] ?? []).filter(
       (row) => table !== "sequences" || rows.some((old) => old.sequencename === row.sequencename),
     );
-    const expected = sorted(rows.map((row) => ({ ...row, ...added })));
+    const derived = DERIVED_COLUMNS[table];
+    const expected = sorted(rows.map((row) => ({ ...row, ...added, ...derived?.(row, before) })));
     expect(kept, table).toEqual(expected);
   }
 }
@@ -134,6 +153,9 @@ const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}
  * 0011_release_clock: `chapters` gains `release_laid_at` and
  * `free_release_laid_at`; the release
  * announcements and the work leases arrive.
+ * 0012_search: `novels` gains its folded `search_text`, the index of the
+ * stale ones, the FTS5 table `novel_search` (with its shadow tables) and the
+ * triggers that keep both current.
  */
 const SQLITE_CHANGES: LaterChanges = {
   removed: [
@@ -172,6 +194,17 @@ const SQLITE_CHANGES: LaterChanges = {
     "table release_announcements",
     "table work_leases",
     "table payment_orders",
+    "index novels_search_stale_idx",
+    "table novel_search",
+    "table novel_search_config",
+    "table novel_search_data",
+    "table novel_search_docsize",
+    "table novel_search_idx",
+    "trigger authors_search_changed",
+    "trigger novels_search_changed",
+    "trigger novels_search_indexed",
+    "trigger novels_search_made",
+    "trigger novels_search_removed",
   ],
 };
 
@@ -305,7 +338,8 @@ const WIDENED = Object.entries(MONEY_COLUMNS)
  * 0007_author_workspace, 0008_novel_editor, 0009_document_intake and
  * 0011_release_clock, as SQLITE_CHANGES says; PostgreSQL alters the earnings
  * in place. 0010 widens the money columns and adds the gateway's confirmation
- * to the orders.
+ * to the orders. 0012_search adds the novels' search text with its pg_trgm
+ * index and the index of the stale ones.
  */
 const POSTGRES_CHANGES: LaterChanges = {
   removed: [
@@ -326,6 +360,9 @@ const POSTGRES_CHANGES: LaterChanges = {
     "column chapters.free_release_laid_at",
     "column chapters.release_laid_at",
     "column novels.suspended_by",
+    "column novels.search_text",
+    "index novels.novels_search_stale_idx",
+    "index novels.novels_search_trgm",
     "column novel_genres.position",
     "constraint author_earnings.author_earnings_payout_id_fkey",
     "constraint author_earnings.author_earnings_purchase_id_fkey",

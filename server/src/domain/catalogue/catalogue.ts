@@ -9,7 +9,7 @@ import { isPublicNovel, isShelvedNovel } from "../reading/access.ts";
 import { loadReleaseViews, type ReleaseProgress } from "../release/progress.ts";
 import { tehranDate } from "../release/schedule.ts";
 import { mediaReference } from "../shared/media.ts";
-import { searchTextContains } from "../shared/persian.ts";
+import { novelSearchFilter, prepareSearch } from "./search.ts";
 
 export const MONETIZATIONS: readonly Monetization[] = ["FREE", "PAID", "SUBSCRIPTION"];
 
@@ -240,13 +240,8 @@ export async function listNovels(
     .where(isPublicNovel);
   const q = query.q?.trim();
   if (q) {
-    base = base.where((eb) =>
-      eb.or([
-        searchTextContains(eb.ref("n.title"), q),
-        searchTextContains(eb.ref("a.display_name"), q),
-        searchTextContains(eb.ref("n.description"), q),
-      ]),
-    );
+    await prepareSearch(db);
+    base = base.where(novelSearchFilter(q));
   }
   if (query.genre) {
     const slug = query.genre;

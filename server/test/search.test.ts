@@ -169,6 +169,8 @@ describe("search on the stored text finds what folding every row found", () => {
       ["نویسنده", "two-fields", "پایان", "آغاز"],
       ["نویسنده", "long", "رمان", `${"واژه‌ای بلند و ".repeat(400)}باران آخر`],
       ["نویسنده", "spaces", "  دو   فاصله  ", "خط\nدوم\tو\u00a0سوم"],
+      ["نویسنده", "quotes", 'او گفت "نه" و رفت', "«گیومه»"],
+      ["نویسنده", "emoji", "کتاب 😀 شاد", "ab😀cd"],
     ];
     const authors = new Map<string, number>();
     for (const [name, slug, title, description] of novels) {
@@ -241,6 +243,15 @@ describe("search on the stored text finds what folding every row found", () => {
     "a",
     "۱",
     "\u200c",
+    // FTS5's quote character, and characters outside the 16-bit range
+    // (three of them are exactly what a trigram needs).
+    '"نه"',
+    '"',
+    '""',
+    "«گیومه»",
+    "😀 ش",
+    "😀",
+    "b😀c",
     // Nothing in the catalogue.
     "ناموجود",
   ])("q=%j", async (q) => {
@@ -260,6 +271,27 @@ describe("search on the stored text finds what folding every row found", () => {
     expect(await slugs(t, q)).toEqual([]);
     expect(await sqlFoldedSlugs(t.app.db, q)).toEqual([]);
   });
+});
+
+describe("letters beyond ASCII in capitals", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ SEED_DEMO: "0" });
+    const f = new Fixtures(t.app.db);
+    await f.novel(await f.author("ÉLODIE"), { slug: "capitals", title: "ÜBER ALLES", description: "ΑΘΗΝΑ" });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  // Both sides are lower-cased in JavaScript now. SQLite's lower() knew ASCII
+  // only, so these used to be found there by their capitals alone.
+  it.each(["élodie", "ÉLODIE", "über", "αθηνα", "ΑΘΗΝΑ", "é"])(
+    "q=%j finds them on both databases",
+    async (q) => {
+      expect(await slugs(t, q)).toEqual(["capitals"]);
+    },
+  );
 });
 
 describe("the search text follows every change of a novel and its author", () => {

@@ -1,9 +1,9 @@
 // The catalogue reads its orders, counts, genres and showcase from indexes
 // and kept figures. These tests hold every answer to what the plain queries
-// over all rows give (kept here as the reference), at moments before, on and
+// over all rows give (`catalogueReference.ts`), at moments before, on and
 // after part releases, forwards and backwards in time, and after a change by
 // every road the figures can be moved by.
-import { type ExpressionBuilder, type Kysely, type SqlBool, sql } from "kysely";
+import { CompiledQuery, type Kysely, type KyselyPlugin, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/db/schema.ts";
 import { loadPublicAuthor } from "../src/domain/catalogue/authors.ts";
@@ -14,211 +14,20 @@ import {
   loadShowcase,
   nextCatalogueChange,
   ORDERINGS,
-  rotatePicks,
 } from "../src/domain/catalogue/catalogue.ts";
 import { recountNovelStats } from "../src/domain/catalogue/novelStats.ts";
-import { tehranDate } from "../src/domain/release/schedule.ts";
-import { mediaReference } from "../src/domain/shared/media.ts";
-import { searchTextContains } from "../src/domain/shared/persian.ts";
+import {
+  referenceAuthor,
+  referenceGenres,
+  referenceList,
+  referenceNextChange,
+  referenceShowcaseIds,
+} from "./catalogueReference.ts";
 import { FIXTURE_TIME, Fixtures, HIDDEN_STATES } from "./fixtures.ts";
-import { buildTestApp, type TestApp } from "./helpers.ts";
 
 type Db = Kysely<Database>;
-type NovelScope = ExpressionBuilder<Database & { n: Database["novels"] }, "n">;
 
-// ------------------------------------------------------------ the reference
-
-function wasPublic(eb: NovelScope) {
-  return eb.and([
-    eb("n.approval_status", "=", "APPROVED"),
-    eb("n.suspended_at", "is", null),
-    eb("n.deleted_at", "is", null),
-  ]);
-}
-
-function latestRelease(at: string) {
-  return sql<
-    string | null
-  >`(select max(c.release_at) from chapters c where c.novel_id = n.id and c.release_at <= ${at})`;
-}
-
-async function referenceList(db: Db, query: CatalogueQuery, now: Date) {
-  const at = now.toISOString();
-  let base = db
-    .selectFrom("novels as n")
-    .innerJoin("author_profiles as a", "a.id", "n.author_id")
-    .where(wasPublic);
-  const q = query.q?.trim();
-  if (q) {
-    base = base.where((eb) =>
-      eb.or([
-        searchTextContains(eb.ref("n.title"), q),
-        searchTextContains(eb.ref("a.display_name"), q),
-        searchTextContains(eb.ref("n.description"), q),
-      ]),
-    );
-  }
-  if (query.genre) {
-    const slug = query.genre;
-    base = base.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom("novel_genres as ng")
-          .innerJoin("genres as g", "g.id", "ng.genre_id")
-          .select(sql.lit(1).as("one"))
-          .whereRef("ng.novel_id", "=", "n.id")
-          .where("g.slug", "=", slug),
-      ),
-    );
-  }
-  if (query.monetization) base = base.where("n.default_monetization", "=", query.monetization);
-  if (query.online === true) base = base.where("n.publication_status", "=", "ONGOING");
-  if (query.online === false) base = base.where("n.publication_status", "<>", "ONGOING");
-  const counted = await base.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
-  const descending = query.ordering.startsWith("-");
-  const field = query.ordering.replace(/^-/, "");
-  const key =
-    field === "follower_count"
-      ? sql`n.follower_count`
-      : field === "published_at"
-        ? sql`n.published_at`
-        : latestRelease(at);
-  const rows = await base
-    .select("n.id")
-    .orderBy(sql`case when ${key} is null then 1 else 0 end`)
-    .orderBy(key, descending ? "desc" : "asc")
-    .orderBy("n.id", "desc")
-    .limit(query.pageSize)
-    .offset((query.page - 1) * query.pageSize)
-    .execute();
-  return { count: Number(counted.n), ids: rows.map((r) => Number(r.id)) };
-}
-
-async function referenceGenres(db: Db) {
-  const rows = await db
-    .selectFrom("genres as g")
-    .select((eb) => [
-      "g.id",
-      "g.slug",
-      "g.name",
-      "g.cover_image",
-      eb
-        .selectFrom("novel_genres as ng")
-        .innerJoin("novels as n", "n.id", "ng.novel_id")
-        .whereRef("ng.genre_id", "=", "g.id")
-        .where(wasPublic)
-        .select(sql<number | string>`count(*)`.as("count"))
-        .as("novel_count"),
-      eb
-        .selectFrom("novel_genres as ng")
-        .innerJoin("novels as n", "n.id", "ng.novel_id")
-        .whereRef("ng.genre_id", "=", "g.id")
-        .where(wasPublic)
-        .select("n.cover_image")
-        .where("n.cover_image", "is not", null)
-        .orderBy("n.follower_count", "desc")
-        .orderBy("n.id", "desc")
-        .limit(1)
-        .as("novel_cover"),
-    ])
-    .orderBy("g.sort_order")
-    .orderBy("g.id")
-    .execute();
-  const genres = rows.map((r) => ({
-    id: Number(r.id),
-    slug: r.slug,
-    name: r.name,
-    novel_count: Number(r.novel_count),
-  }));
-  const showcase = rows
-    .filter((r) => Number(r.novel_count) > 0)
-    .map((r) => ({
-      id: Number(r.id),
-      slug: r.slug,
-      name: r.name,
-      cover_image: mediaReference(r.cover_image ?? r.novel_cover),
-      novel_count: Number(r.novel_count),
-    }));
-  return { genres, showcase };
-}
-
-async function referenceShowcaseIds(db: Db, now: Date) {
-  const at = now.toISOString();
-  const publicNovels = () => db.selectFrom("novels as n").where(wasPublic).select("n.id");
-  const picks = await publicNovels()
-    .where("n.editor_pick_rank", "is not", null)
-    .orderBy("n.editor_pick_rank")
-    .orderBy("n.id")
-    .execute();
-  const editorPicks =
-    picks.length > 0
-      ? rotatePicks(picks, tehranDate(now))
-      : await publicNovels()
-          .orderBy(
-            sql`case when n.rating_count > 0 then n.rating_sum * 1.0 / n.rating_count else 0 end`,
-            "desc",
-          )
-          .orderBy("n.rating_count", "desc")
-          .orderBy("n.id", "desc")
-          .limit(5)
-          .execute();
-  const bestsellers = await publicNovels()
-    .orderBy("n.sales_count", "desc")
-    .orderBy("n.follower_count", "desc")
-    .orderBy("n.id", "desc")
-    .limit(5)
-    .execute();
-  const latest = latestRelease(at);
-  const onlineFree = await publicNovels()
-    .where("n.publication_status", "=", "ONGOING")
-    .where("n.default_monetization", "in", ["FREE", "SUBSCRIPTION"])
-    .where(
-      sql<SqlBool>`exists (select 1 from chapters c where c.novel_id = n.id and c.release_at <= ${at}
-        and (n.default_monetization = 'FREE' or c.free_release_at <= ${at}))`,
-    )
-    .orderBy(sql`case when ${latest} is null then 1 else 0 end`)
-    .orderBy(latest, "desc")
-    .orderBy("n.id", "desc")
-    .limit(5)
-    .execute();
-  const ids = (rows: { id: number }[]) => rows.map((r) => Number(r.id));
-  return { editor_picks: ids(editorPicks), bestsellers: ids(bestsellers), online_free: ids(onlineFree) };
-}
-
-async function referenceNextChange(db: Db, now: Date): Promise<Date | null> {
-  const at = now.toISOString();
-  const row = await db
-    .selectFrom("chapters as c")
-    .innerJoin("novels as n", "n.id", "c.novel_id")
-    .where(wasPublic)
-    .select([
-      sql<string | null>`min(case when c.release_at > ${at} then c.release_at end)`.as("release"),
-      sql<string | null>`min(case when c.free_release_at > ${at} then c.free_release_at end)`.as("free"),
-    ])
-    .executeTakeFirst();
-  const [first] = [row?.release, row?.free].filter((t): t is string => Boolean(t)).sort();
-  return first === undefined ? null : new Date(first);
-}
-
-async function referenceAuthor(db: Db, authorId: number) {
-  const rows = await db
-    .selectFrom("novels as n")
-    .where(wasPublic)
-    .where("n.author_id", "=", authorId)
-    .select("n.id")
-    .orderBy(sql`case when n.published_at is null then 1 else 0 end`)
-    .orderBy("n.published_at", "desc")
-    .orderBy("n.id", "desc")
-    .execute();
-  const followers = await db
-    .selectFrom("favorites as f")
-    .innerJoin("novels as n", "n.id", "f.novel_id")
-    .where(wasPublic)
-    .where("n.author_id", "=", authorId)
-    .select(sql<number | string>`count(distinct f.user_id)`.as("count"))
-    .executeTakeFirstOrThrow();
-  return { ids: rows.map((r) => Number(r.id)), follower_count: Number(followers.count) };
-}
+import { buildTestApp, type TestApp } from "./helpers.ts";
 
 // ------------------------------------------------------------ the fixture
 
@@ -554,5 +363,164 @@ describe("the catalogue's kept figures answer as the plain queries do", () => {
     for (const moment of [day("03-01"), day("05-10"), day("02-15"), "2031-01-01T00:00:00.000Z"]) {
       await expectSameAnswers(db, new Date(moment), world);
     }
+  });
+});
+
+// ------------------------------------------------------------ the plans
+
+/** Collects every statement a call runs, compiled as the database sees it. */
+function recording(db: Db) {
+  const statements: CompiledQuery[] = [];
+  const plugin: KyselyPlugin = {
+    transformQuery({ node, queryId }) {
+      statements.push(db.getExecutor().compileQuery(node, queryId));
+      return node;
+    },
+    async transformResult({ result }) {
+      return result;
+    },
+  };
+  return { db: db.withPlugin(plugin), statements };
+}
+
+/** A few thousand public novels and their parts, genres and followers. */
+async function buildCrowd(db: Db): Promise<void> {
+  const f = new Fixtures(db);
+  const authors = [await f.author("نویسنده یک", "crowd-1"), await f.author("نویسنده دو", "crowd-2")];
+  const genres = [
+    await f.genre("crowd-a", "الف"),
+    await f.genre("crowd-b", "ب"),
+    await f.genre("crowd-c", "پ"),
+  ];
+  const monetizations = ["FREE", "PAID", "SUBSCRIPTION"] as const;
+  const iso = (days: number) => new Date(Date.UTC(2024, 0, 1) + days * 86_400_000).toISOString();
+  const novels = Array.from({ length: 3000 }, (_, i) => ({
+    author_id: authors[i % 20 === 0 ? 0 : 1]!,
+    slug: `crowd-${i}`,
+    title: `رمان ${i}`,
+    // A novel's row is wide, as it is in use: an index answering alone is worth its while.
+    description: "شرح رمان ".repeat(60),
+    approval_status: i % 31 === 0 ? ("PENDING" as const) : ("APPROVED" as const),
+    publication_status: i % 4 === 0 ? ("COMPLETED" as const) : ("ONGOING" as const),
+    default_monetization: monetizations[i % 3]!,
+    editor_pick_rank: i % 500 === 0 ? i : null,
+    follower_count: (i * 37) % 101,
+    sales_count: (i * 13) % 17,
+    published_at: i % 11 === 0 ? null : iso(i % 400),
+    cover_image: i % 2 === 0 ? `covers/${i}.svg` : null,
+    created_at: FIXTURE_TIME,
+    updated_at: FIXTURE_TIME,
+  }));
+  const ids: number[] = [];
+  for (let start = 0; start < novels.length; start += 500) {
+    const rows = await db
+      .insertInto("novels")
+      .values(novels.slice(start, start + 500))
+      .returning("id")
+      .execute();
+    ids.push(...rows.map((r) => Number(r.id)));
+  }
+  const links = ids.flatMap((id, i) => [
+    { novel_id: id, genre_id: genres[i % 3]! },
+    { novel_id: id, genre_id: genres[(i + 1) % 3]! },
+  ]);
+  const parts = ids.flatMap((id, i) =>
+    [1, 2, 3, 4, 5].map((k) => ({
+      novel_id: id,
+      slug: `part-${k}`,
+      title: `قسمت ${k}`,
+      sort_order: k,
+      release_at: k === 5 && i % 3 === 0 ? iso(3000 + i) : iso((i % 400) + k),
+      free_release_at: i % 3 === 2 ? iso((i % 400) + k + 30) : null,
+      created_at: FIXTURE_TIME,
+      updated_at: FIXTURE_TIME,
+    })),
+  );
+  for (let start = 0; start < links.length; start += 1000) {
+    await db
+      .insertInto("novel_genres")
+      .values(links.slice(start, start + 1000))
+      .execute();
+  }
+  for (let start = 0; start < parts.length; start += 500) {
+    await db
+      .insertInto("chapters")
+      .values(parts.slice(start, start + 500))
+      .execute();
+  }
+}
+
+/**
+ * What a plan may not hold: a full scan of a large table, or, where the
+ * statement keeps only some of the rows it orders, a sort (the author's
+ * novels and the picks are wanted whole, and sorting what an index found
+ * for them is their cost).
+ */
+function planFaults(dialect: "sqlite" | "postgres", plan: string[], limited: boolean): string[] {
+  const scan =
+    dialect === "sqlite"
+      ? /^SCAN (n|c|f|ng|novels|chapters|favorites)$/
+      : /Seq Scan on (novels|chapters|favorites|novel_genres)\b/;
+  const sort = dialect === "sqlite" ? /TEMP B-TREE/ : /(^|->\s+)Sort\b/;
+  return plan.filter((line) => scan.test(line) || (limited && sort.test(line)));
+}
+
+describe("the hot queries' plans on a few thousand novels", () => {
+  let t: TestApp;
+  let db: Db;
+  const dialect = process.env.DATABASE_URL ? "postgres" : "sqlite";
+  const now = new Date("2025-06-01T00:00:00.000Z");
+  beforeAll(async () => {
+    t = await buildTestApp({ SEED_DEMO: "0" });
+    db = t.app.db;
+    await buildCrowd(db);
+    await listNovels(db, { ordering: "-latest_chapter_at", page: 1, pageSize: 24 }, now);
+    await listGenres(db);
+    // As the autovacuum would have by then: figures of the rows, and the
+    // visibility that lets an index answer alone.
+    if (dialect === "postgres") await sql`vacuum analyze`.execute(db);
+  }, 120_000);
+  afterAll(async () => {
+    await t.close();
+  });
+
+  const calls: [string, (db: Db) => Promise<unknown>][] = [
+    ...ORDERINGS.flatMap((ordering): [string, (db: Db) => Promise<unknown>][] => [
+      [`page 1 by ${ordering}`, (d) => listNovels(d, { ordering, page: 1, pageSize: 24 }, now)],
+      [`page 100 by ${ordering}`, (d) => listNovels(d, { ordering, page: 100, pageSize: 24 }, now)],
+      [
+        `free and online by ${ordering}`,
+        (d) => listNovels(d, { ordering, page: 3, pageSize: 24, monetization: "FREE", online: true }, now),
+      ],
+      [
+        `a genre by ${ordering}`,
+        (d) => listNovels(d, { ordering, page: 2, pageSize: 24, genre: "crowd-b" }, now),
+      ],
+    ]),
+    ["the genres", (d) => listGenres(d)],
+    ["the showcase", (d) => loadShowcase(d, now)],
+    ["the next change", (d) => nextCatalogueChange(d, now)],
+    ["the author page", (d) => loadPublicAuthor(d, "crowd-1", now)],
+  ];
+
+  it.each(calls)("%s reads no table whole and sorts no full list", async (_name, call) => {
+    await call(db); // brings the kept figures up to date first
+    const record = recording(db);
+    await call(record.db);
+    const faults: string[] = [];
+    for (const statement of record.statements) {
+      // A page's own rows (by their ids) and the genres table are small by nature.
+      if (!/^select/i.test(statement.sql) || /\bin \(/.test(statement.sql)) continue;
+      if (/^select [\s\S]* from "genres"( where| order|$)/.test(statement.sql)) continue;
+      const explained = await db.executeQuery<Record<string, string>>(
+        CompiledQuery.raw(`${dialect === "sqlite" ? "explain query plan" : "explain"} ${statement.sql}`, [
+          ...statement.parameters,
+        ]),
+      );
+      const plan = explained.rows.map((r) => String(r.detail ?? r["QUERY PLAN"]).trim());
+      const limited = /\blimit\b/i.test(statement.sql);
+      for (const fault of planFaults(dialect, plan, limited)) faults.push(`${fault}   in   ${statement.sql}`);
+    }
+    expect(faults).toEqual([]);
   });
 });

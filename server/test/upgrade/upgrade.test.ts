@@ -179,7 +179,6 @@ const CATALOGUE_FIGURE_INDEXES: [string, string][] = [
   ["novels", "novels_public_followers_asc_idx"],
   ["novels", "novels_public_latest_desc_idx"],
   ["novels", "novels_public_latest_asc_idx"],
-  ["novels", "novels_public_filters_idx"],
   ["novels", "novels_public_picks_idx"],
   ["novels", "novels_public_rating_idx"],
   ["novels", "novels_public_sales_idx"],
@@ -216,10 +215,12 @@ const CATALOGUE_FIGURE_TRIGGERS = [
  * `free_release_laid_at`; the release
  * announcements and the work leases arrive.
  * 0013_catalogue_figures: `novels`, `genres` and `author_profiles` gain
- * their kept figures; the catalogue's indexes and triggers arrive.
+ * their kept figures; the catalogue's indexes and triggers arrive, and the
+ * index of the three visibility columns goes.
  */
 const SQLITE_CHANGES: LaterChanges = {
   removed: [
+    "index novels_visibility_idx",
     "index purchases_novel_idx",
     "index sqlite_autoindex_author_earnings_1",
     "table author_earnings",
@@ -403,6 +404,7 @@ const POSTGRES_CHANGES: LaterChanges = {
     "constraint author_earnings.author_earnings_payment_order_id_key",
     "index author_earnings.author_earnings_payment_order_id_key",
     "index purchases.purchases_novel_idx",
+    "index novels.novels_visibility_idx",
   ],
   added: [
     ...WIDENED,

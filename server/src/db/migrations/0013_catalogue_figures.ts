@@ -24,8 +24,14 @@ const publicNovel = (alias = "") =>
     `${alias}approval_status = 'APPROVED' and ${alias}suspended_at is null and ${alias}deleted_at is null`,
   );
 
-/** Index columns after the order key, so a filter is read from the index alone. */
-const FILTERS = "default_monetization, publication_status";
+/**
+ * Index columns after the order key and the tie-break: a filter and the
+ * public condition are read from the index alone, so a page and a count need
+ * no row of the table. They never lead an index: an index starting with an
+ * equality the query states would lure SQLite, which keeps no figures of how
+ * many rows a value holds, away from the order.
+ */
+const FILTERS = "default_monetization, publication_status, approval_status, suspended_at, deleted_at";
 
 const PUBLIC_ORDERS: [string, string][] = [
   [
@@ -51,7 +57,6 @@ const INDEXES: [string, string, string | null][] = [
     `novels (${key}, id desc, ${FILTERS})`,
     "",
   ]),
-  ["novels_public_filters_idx", `novels (${FILTERS}, id)`, ""],
   ["novels_public_picks_idx", "novels (editor_pick_rank, id)", " and editor_pick_rank is not null"],
   [
     "novels_public_rating_idx",
@@ -194,6 +199,11 @@ export function catalogueFigures(dialect: DialectName): Migration {
           select count(distinct f.user_id) from favorites f join novels n on n.id = f.novel_id
           where n.author_id = author_profiles.id and ${publicNovel("n.")}), 0)`.execute(db);
 
+      // Every public condition names all three columns, so without figures
+      // of how many rows each value holds SQLite takes this index for the
+      // most selective one, then sorts all public novels; the partial
+      // indexes above serve every query it served.
+      await db.schema.dropIndex("novels_visibility_idx").execute();
       for (const [name, on, partial] of INDEXES) {
         const where = partial === null ? sql`` : sql` where ${publicNovel()}${sql.raw(partial)}`;
         await sql`create index ${sql.raw(name)} on ${sql.raw(on)}${where}`.execute(db);
@@ -222,6 +232,11 @@ export function catalogueFigures(dialect: DialectName): Migration {
         }
       }
       for (const [name] of [...INDEXES].reverse()) await db.schema.dropIndex(name).execute();
+      await db.schema
+        .createIndex("novels_visibility_idx")
+        .on("novels")
+        .columns(["approval_status", "suspended_at", "deleted_at"])
+        .execute();
       await db.schema.alterTable("genres").dropColumn("fallback_cover").execute();
       for (const table of ["genres", "author_profiles"]) {
         await db.schema.alterTable(table).dropColumn("figures_due").execute();

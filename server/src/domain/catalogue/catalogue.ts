@@ -284,14 +284,19 @@ export async function listNovels(
       ]),
     );
   }
+  let genreCount: number | undefined;
   if (query.genre) {
     const genre = await db
       .selectFrom("genres")
-      .select("id")
+      .select(["id", "figures_due", "novel_count"])
       .where("slug", "=", query.genre)
       .executeTakeFirst();
     if (!genre) return { count: 0, results: [] };
     const genreId = Number(genre.id);
+    // A genre alone is counted already: its kept figure, when up to date.
+    if (!q && !query.monetization && query.online === undefined && Number(genre.figures_due) === 0) {
+      genreCount = Number(genre.novel_count);
+    }
     base = base.where((eb) =>
       eb.exists(
         eb
@@ -306,8 +311,8 @@ export async function listNovels(
   if (query.online === true) base = base.where("n.publication_status", "=", "ONGOING");
   if (query.online === false) base = base.where("n.publication_status", "<>", "ONGOING");
 
-  const counted = await base.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
-  const count = Number(counted.n);
+  const count =
+    genreCount ?? Number((await base.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).n);
   const offset = (query.page - 1) * query.pageSize;
   if (offset >= count) return { count, results: [] };
 
@@ -541,14 +546,21 @@ export async function loadShelf(db: Db, userId: number): Promise<ShelfItem[]> {
  */
 export async function nextCatalogueChange(db: Db, now: Date): Promise<Date | null> {
   const at = now.toISOString();
-  // Each is the first entry after `at` of an index on the part's time, that
-  // of a public novel; both databases walk it in order and stop there.
+  // Each is the first entry after `at` of an index on the part's time whose
+  // novel is public; both databases walk that index in order and stop there.
   const first = (column: "release_at" | "free_release_at") =>
     db
       .selectFrom("chapters as c")
-      .innerJoin("novels as n", "n.id", "c.novel_id")
-      .where(isPublicNovel)
       .where(`c.${column}`, ">", at)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom("novels as n")
+            .select(sql.lit(1).as("one"))
+            .whereRef("n.id", "=", "c.novel_id")
+            .where(isPublicNovel),
+        ),
+      )
       .select(`c.${column} as at`)
       .orderBy(`c.${column}`)
       .limit(1)

@@ -465,6 +465,32 @@ function planFaults(dialect: "sqlite" | "postgres", plan: string[], limited: boo
   return plan.filter((line) => scan.test(line) || (limited && sort.test(line)));
 }
 
+/**
+ * The plan of one statement. PostgreSQL weighs its choices by figures of the
+ * rows that other test files running beside this one disturb (an open
+ * transaction anywhere in the database keeps pages from counting as visible
+ * to all), so there it is asked with scans and sorts priced out: a plan
+ * that still holds one has no index to do without it.
+ */
+async function explain(db: Db, dialect: "sqlite" | "postgres", statement: CompiledQuery): Promise<string[]> {
+  const rows =
+    dialect === "sqlite"
+      ? (
+          await db.executeQuery<Record<string, string>>(
+            CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]),
+          )
+        ).rows
+      : await db.transaction().execute(async (trx) => {
+          await sql`set local enable_seqscan = off`.execute(trx);
+          await sql`set local enable_sort = off`.execute(trx);
+          const explained = await trx.executeQuery<Record<string, string>>(
+            CompiledQuery.raw(`explain ${statement.sql}`, [...statement.parameters]),
+          );
+          return explained.rows;
+        });
+  return rows.map((r) => String(r.detail ?? r["QUERY PLAN"]).trim());
+}
+
 describe("the hot queries' plans on a few thousand novels", () => {
   let t: TestApp;
   let db: Db;
@@ -476,9 +502,7 @@ describe("the hot queries' plans on a few thousand novels", () => {
     await buildCrowd(db);
     await listNovels(db, { ordering: "-latest_chapter_at", page: 1, pageSize: 24 }, now);
     await listGenres(db);
-    // As the autovacuum would have by then: figures of the rows, and the
-    // visibility that lets an index answer alone.
-    if (dialect === "postgres") await sql`vacuum analyze`.execute(db);
+    if (dialect === "postgres") await sql`analyze novels, chapters, novel_genres, favorites`.execute(db);
   }, 120_000);
   afterAll(async () => {
     await t.close();
@@ -512,12 +536,7 @@ describe("the hot queries' plans on a few thousand novels", () => {
       // A page's own rows (by their ids) and the genres table are small by nature.
       if (!/^select/i.test(statement.sql) || /\bin \(/.test(statement.sql)) continue;
       if (/^select [\s\S]* from "genres"( where| order|$)/.test(statement.sql)) continue;
-      const explained = await db.executeQuery<Record<string, string>>(
-        CompiledQuery.raw(`${dialect === "sqlite" ? "explain query plan" : "explain"} ${statement.sql}`, [
-          ...statement.parameters,
-        ]),
-      );
-      const plan = explained.rows.map((r) => String(r.detail ?? r["QUERY PLAN"]).trim());
+      const plan = await explain(db, dialect, statement);
       const limited = /\blimit\b/i.test(statement.sql);
       for (const fault of planFaults(dialect, plan, limited)) faults.push(`${fault}   in   ${statement.sql}`);
     }

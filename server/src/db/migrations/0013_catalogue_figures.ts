@@ -102,8 +102,23 @@ const NOVEL_FIGURE_COLUMNS = [
   "author_id",
 ];
 
+/**
+ * When a novel's change moves its genres' figures or its author's. Its
+ * followers matter only to a genre's fallback cover, so only while it has a
+ * cover: a favourite on a novel without one marks nothing.
+ */
+function novelFiguresChanged(differs: string): string {
+  const standing = NOVEL_FIGURE_COLUMNS.filter((c) => c !== "follower_count").map(
+    (c) => `old.${c} ${differs} new.${c}`,
+  );
+  return [
+    ...standing,
+    `(old.follower_count ${differs} new.follower_count and new.cover_image is not null)`,
+  ].join(" or ");
+}
+
 function sqliteTriggers(): string[] {
-  const changed = NOVEL_FIGURE_COLUMNS.map((c) => `old.${c} is not new.${c}`).join(" or ");
+  const changed = novelFiguresChanged("is not");
   return [
     `create trigger chapters_figures_insert after insert on chapters for each row
        begin ${DUE_AT("new")} end`,
@@ -134,7 +149,7 @@ function sqliteTriggers(): string[] {
  * schema, so test schemas side by side each have their own.
  */
 function postgresTriggers(): string[] {
-  const changed = NOVEL_FIGURE_COLUMNS.map((c) => `old.${c} is distinct from new.${c}`).join(" or ");
+  const changed = novelFiguresChanged("is distinct from");
   const fn = (name: string, body: string) =>
     `create function ${name}() returns trigger language plpgsql as $$
      begin ${body} return null; end $$`;

@@ -15,7 +15,7 @@ import {
   nextCatalogueChange,
   ORDERINGS,
 } from "../src/domain/catalogue/catalogue.ts";
-import { recountNovelStats } from "../src/domain/catalogue/novelStats.ts";
+import { recountNovelStats, refreshAuthorFigures } from "../src/domain/catalogue/novelStats.ts";
 import {
   referenceAuthor,
   referenceGenres,
@@ -355,6 +355,28 @@ describe("the catalogue's kept figures answer as the plain queries do", () => {
       },
     ],
   ];
+
+  it("keeps a row due when a change comes between reading its mark and recounting", async () => {
+    const mark = async () =>
+      Number(
+        (
+          await db
+            .selectFrom("author_profiles")
+            .select("figures_due")
+            .where("id", "=", world.omid)
+            .executeTakeFirstOrThrow()
+        ).figures_due,
+      );
+    await follow(db, world.readers[0]!, world.novels.f!);
+    const seen = await mark();
+    expect(seen).toBeGreaterThan(0);
+    // A reader read the mark; a follower arrives before its recount clears it.
+    await follow(db, world.readers[1]!, world.novels.f!);
+    await refreshAuthorFigures(db, world.omid, seen);
+    expect(await mark()).toBeGreaterThan(0);
+    await expectSameAnswers(db, new Date(day("03-01")), world);
+    expect(await mark()).toBe(0);
+  });
 
   it.each(roads)("after %s", async (_road, change) => {
     // Answer once first, so the figures the change must move are in place.

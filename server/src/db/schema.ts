@@ -38,7 +38,7 @@ export interface AuthorProfilesTable {
   updated_at: string;
   /** Distinct readers keeping one of the author's public novels as a favourite, as of the last recount. */
   follower_count: Generated<number>;
-  /** 1 once a favourite or a novel's standing changed since that recount; the author page recounts first. */
+  /** Changes to favourites or novels' standing since that recount; the author page recounts first while any. */
   figures_due: Generated<number>;
 }
 
@@ -99,7 +99,7 @@ export interface GenresTable {
   novel_count: Generated<number>;
   /** The cover of the genre's most followed public novel that has one, as of the last recount. */
   fallback_cover: string | null;
-  /** 1 once a link or a novel of the genre changed since that recount; readers recount first. */
+  /** Changes to links or novels of the genre since that recount; readers recount first while any. */
   figures_due: Generated<number>;
 }
 

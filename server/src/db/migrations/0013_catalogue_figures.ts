@@ -8,8 +8,8 @@
  *   parts pull that moment forward to the release time they touch; readers
  *   bring the novels whose moment has come up to date before answering.
  * - Genres keep their public novel count and fallback cover, authors their
- *   distinct followers; triggers mark them due and readers recount the few
- *   that are.
+ *   distinct followers; triggers count the changes since the last recount
+ *   and readers recount the few rows that have any.
  *
  * The public indexes are partial on the public condition spelled with
  * literals, as the catalogue's queries state it, so both databases can prove
@@ -81,16 +81,20 @@ const INDEXES: [string, string, string | null][] = [
 const DUE_AT = (row: string) =>
   `update novels set figures_due_at = ${row}.release_at where id = ${row}.novel_id
      and ${row}.release_at is not null and (figures_due_at is null or figures_due_at > ${row}.release_at);`;
+// A mark is a count of the changes since the last recount, moved on by every
+// change without exception: a reader clears it only if it still holds the
+// count read before recounting, so a change committed meanwhile, which the
+// recount may not have seen, keeps the row due.
 const GENRE_DUE = (row: string) =>
-  `update genres set figures_due = 1 where id = ${row}.genre_id and figures_due = 0;`;
+  `update genres set figures_due = figures_due + 1 where id = ${row}.genre_id;`;
 const GENRES_OF_NOVEL_DUE = (row: string) =>
-  `update genres set figures_due = 1 where figures_due = 0
-     and id in (select genre_id from novel_genres where novel_id = ${row}.id);`;
+  `update genres set figures_due = figures_due + 1
+     where id in (select genre_id from novel_genres where novel_id = ${row}.id);`;
 const AUTHOR_OF_NOVEL_DUE = (row: string) =>
-  `update author_profiles set figures_due = 1 where id = ${row}.author_id and figures_due = 0;`;
+  `update author_profiles set figures_due = figures_due + 1 where id = ${row}.author_id;`;
 const AUTHOR_OF_FAVORITE_DUE = (row: string) =>
-  `update author_profiles set figures_due = 1 where figures_due = 0
-     and id = (select author_id from novels where id = ${row}.novel_id);`;
+  `update author_profiles set figures_due = figures_due + 1
+     where id = (select author_id from novels where id = ${row}.novel_id);`;
 
 /** The columns of a novel that move its genres' figures or its author's. */
 const NOVEL_FIGURE_COLUMNS = [

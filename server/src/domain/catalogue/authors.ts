@@ -89,8 +89,8 @@ export async function loadPublicAuthor(db: Db, slug: string, now: Date): Promise
   if (!profile) return null;
   const authorId = Number(profile.id);
   // The followers are recounted only after a favourite or a novel's standing changed.
-  if (Number(profile.figures_due) === 1) {
-    await refreshAuthorFigures(db, authorId);
+  if (Number(profile.figures_due) > 0) {
+    await refreshAuthorFigures(db, authorId, Number(profile.figures_due));
     profile = (await readProfile()) ?? profile;
   }
 

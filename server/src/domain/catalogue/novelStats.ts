@@ -102,34 +102,36 @@ const PUBLIC_NOVEL = sql<SqlBool>`n.approval_status = 'APPROVED' and n.suspended
 
 /**
  * Recounts the genres a change has marked: their public novels and the
- * cover of the most followed one that has a cover. A genre unmarked here
- * and marked again meanwhile stays marked for the next reader.
+ * cover of the most followed one that has a cover. A mark is cleared only
+ * if no change came since it was read (see migration 0013), so a change the
+ * recount may have missed leaves the genre due for the next reader.
  */
 export async function refreshGenreFigures(db: Db): Promise<void> {
-  const due = await db.selectFrom("genres").select("id").where("figures_due", "=", 1).execute();
-  if (due.length === 0) return;
-  await db
-    .updateTable("genres")
-    .set({
-      figures_due: 0,
-      novel_count: sql<number>`(select count(*) from novel_genres ng join novels n on n.id = ng.novel_id
-        where ng.genre_id = genres.id and ${PUBLIC_NOVEL})`,
-      fallback_cover: sql<string | null>`(select n.cover_image from novel_genres ng
-        join novels n on n.id = ng.novel_id
-        where ng.genre_id = genres.id and ${PUBLIC_NOVEL} and n.cover_image is not null
-        order by n.follower_count desc, n.id desc limit 1)`,
-    })
-    .where(
-      "id",
-      "in",
-      due.map((r) => Number(r.id)),
-    )
-    .where("figures_due", "=", 1)
+  const due = await db
+    .selectFrom("genres")
+    .select(["id", "figures_due"])
+    .where("figures_due", ">", 0)
     .execute();
+  for (const genre of due) {
+    await db
+      .updateTable("genres")
+      .set({
+        figures_due: 0,
+        novel_count: sql<number>`(select count(*) from novel_genres ng join novels n on n.id = ng.novel_id
+          where ng.genre_id = genres.id and ${PUBLIC_NOVEL})`,
+        fallback_cover: sql<string | null>`(select n.cover_image from novel_genres ng
+          join novels n on n.id = ng.novel_id
+          where ng.genre_id = genres.id and ${PUBLIC_NOVEL} and n.cover_image is not null
+          order by n.follower_count desc, n.id desc limit 1)`,
+      })
+      .where("id", "=", Number(genre.id))
+      .where("figures_due", "=", Number(genre.figures_due))
+      .execute();
+  }
 }
 
-/** Recounts the distinct followers of one author when a change has marked them. */
-export async function refreshAuthorFigures(db: Db, authorId: number): Promise<void> {
+/** Recounts the distinct followers of one author, whose mark read `seen` changes. */
+export async function refreshAuthorFigures(db: Db, authorId: number, seen: number): Promise<void> {
   await db
     .updateTable("author_profiles")
     .set({
@@ -138,6 +140,6 @@ export async function refreshAuthorFigures(db: Db, authorId: number): Promise<vo
         join novels n on n.id = f.novel_id where n.author_id = author_profiles.id and ${PUBLIC_NOVEL})`,
     })
     .where("id", "=", authorId)
-    .where("figures_due", "=", 1)
+    .where("figures_due", "=", seen)
     .execute();
 }

@@ -36,6 +36,10 @@ export interface AuthorProfilesTable {
   invitation_status: Generated<InvitationStatus>;
   created_at: string;
   updated_at: string;
+  /** Distinct readers keeping one of the author's public novels as a favourite, as of the last recount. */
+  follower_count: Generated<number>;
+  /** Changes to favourites or novels' standing since that recount; the author page recounts first while any. */
+  figures_due: Generated<number>;
 }
 
 export interface StaffPermissionsTable {
@@ -91,6 +95,12 @@ export interface GenresTable {
   cover_image: string | null;
   sort_order: Generated<number>;
   created_at: string;
+  /** Public novels in the genre, as of the last recount. */
+  novel_count: Generated<number>;
+  /** The cover of the genre's most followed public novel that has one, as of the last recount. */
+  fallback_cover: string | null;
+  /** Changes to links or novels of the genre since that recount; readers recount first while any. */
+  figures_due: Generated<number>;
 }
 
 /**
@@ -155,6 +165,14 @@ export interface NovelsTable {
   published_at: string | null;
   created_at: string;
   updated_at: string;
+  /** The latest part release that had passed when the figures were last brought up to date. */
+  latest_chapter_at: Generated<string | null>;
+  /**
+   * When `latest_chapter_at` may stop being right: the next release after
+   * it, or the earliest release time a change of the parts touched.
+   * Readers bring up to date every novel whose moment has come.
+   */
+  figures_due_at: Generated<string | null>;
 }
 
 export interface NovelGenresTable {

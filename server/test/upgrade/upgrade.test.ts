@@ -90,6 +90,53 @@ const DERIVED_COLUMNS: Record<string, (row: Row, before: Snapshot) => Row> = {
   },
 };
 
+/**
+ * The figures 0013_catalogue_figures keeps, worked out here from the
+ * fixture's own rows: each novel's latest passed release and next one, each
+ * genre's public novels and the cover of its most followed one, each
+ * author's distinct followers.
+ */
+function keptFigures(rows: Record<string, Row[]>, at: string): Record<string, (row: Row) => Row> {
+  const isPublic = (n: Row | undefined) =>
+    n !== undefined && n.approval_status === "APPROVED" && n.suspended_at === null && n.deleted_at === null;
+  const novels = new Map((rows.novels ?? []).map((n) => [n.id, n]));
+  const times = (novelId: unknown) =>
+    (rows.chapters ?? [])
+      .filter((c) => c.novel_id === novelId && c.release_at !== null)
+      .map((c) => String(c.release_at))
+      .sort();
+  return {
+    novels: (n) => ({
+      latest_chapter_at:
+        times(n.id)
+          .filter((t) => t <= at)
+          .pop() ?? null,
+      figures_due_at: times(n.id).find((t) => t > at) ?? null,
+    }),
+    genres: (g) => {
+      const members = (rows.novel_genres ?? [])
+        .filter((link) => link.genre_id === g.id)
+        .map((link) => novels.get(link.novel_id))
+        .filter(isPublic) as Row[];
+      const covered = members
+        .filter((n) => n.cover_image !== null)
+        .sort((x, y) => Number(y.follower_count) - Number(x.follower_count) || Number(y.id) - Number(x.id));
+      return { novel_count: members.length, fallback_cover: covered[0]?.cover_image ?? null, figures_due: 0 };
+    },
+    author_profiles: (a) => {
+      const followers = new Set(
+        (rows.favorites ?? [])
+          .filter((f) => {
+            const novel = novels.get(f.novel_id);
+            return isPublic(novel) && novel?.author_id === a.id;
+          })
+          .map((f) => f.user_id),
+      );
+      return { follower_count: followers.size, figures_due: 0 };
+    },
+  };
+}
+
 function expectUpgraded(
   before: Snapshot,
   after: Snapshot,
@@ -109,13 +156,20 @@ function expectUpgraded(
   for (const [table, rows] of Object.entries(before.rows)) {
     if (table === "kysely_migration") continue;
     expect(rows.length, `${table} holds no rows in the fixture`).toBeGreaterThan(0);
-    const added = ADDED_COLUMNS[table] ?? {};
+    const figures = keptFigures(before.rows, new Date().toISOString())[table];
     // A sequence a later migration adds is listed among the schema's additions.
     const kept = (after.rows[table] ?? []).filter(
       (row) => table !== "sequences" || rows.some((old) => old.sequencename === row.sequencename),
     );
     const derived = DERIVED_COLUMNS[table];
-    const expected = sorted(rows.map((row) => ({ ...row, ...added, ...derived?.(row, before) })));
+    const expected = sorted(
+      rows.map((row) => ({
+        ...row,
+        ...ADDED_COLUMNS[table],
+        ...derived?.(row, before),
+        ...(figures ? figures(row) : {}),
+      })),
+    );
     expect(kept, table).toEqual(expected);
   }
 }
@@ -141,6 +195,37 @@ function sqliteSnapshot(path: string): Snapshot {
 
 const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}`;
 
+/** What 0013_catalogue_figures adds: the catalogue's indexes, by table, and its triggers. */
+const CATALOGUE_FIGURE_INDEXES: [string, string][] = [
+  ["novels", "novels_public_published_desc_idx"],
+  ["novels", "novels_public_published_asc_idx"],
+  ["novels", "novels_public_followers_desc_idx"],
+  ["novels", "novels_public_followers_asc_idx"],
+  ["novels", "novels_public_latest_desc_idx"],
+  ["novels", "novels_public_latest_asc_idx"],
+  ["novels", "novels_public_picks_idx"],
+  ["novels", "novels_public_rating_idx"],
+  ["novels", "novels_public_sales_idx"],
+  ["novels", "novels_public_author_idx"],
+  ["novels", "novels_figures_due_idx"],
+  ["novels", "novels_latest_chapter_idx"],
+  ["chapters", "chapters_release_at_idx"],
+  ["chapters", "chapters_free_release_at_idx"],
+  ["novel_genres", "novel_genres_genre_novel_idx"],
+];
+const CATALOGUE_FIGURE_TRIGGERS = [
+  "chapters_figures_insert",
+  "chapters_figures_update",
+  "chapters_figures_delete",
+  "novel_genres_figures_insert",
+  "novel_genres_figures_update",
+  "novel_genres_figures_delete",
+  "novels_figures_update",
+  "novels_figures_delete",
+  "favorites_figures_insert",
+  "favorites_figures_delete",
+];
+
 /**
  * 0010_money_and_reliability: `payment_orders` gains `gateway_paid_at`.
  * 0007_author_workspace: `novels` gains `suspended_by`; `author_earnings` is
@@ -156,18 +241,28 @@ const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}
  * 0012_search: `novels` gains its folded `search_text`, the index of the
  * stale ones, the FTS5 table `novel_search` (with its shadow tables) and the
  * triggers that keep both current.
+ * 0013_catalogue_figures: `novels`, `genres` and `author_profiles` gain
+ * their kept figures; the catalogue's indexes and triggers arrive, and the
+ * index of the three visibility columns goes.
  */
 const SQLITE_CHANGES: LaterChanges = {
   removed: [
+    "index novels_visibility_idx",
     "index purchases_novel_idx",
     "index sqlite_autoindex_author_earnings_1",
     "table author_earnings",
+    "table author_profiles",
     "table chapters",
+    "table genres",
     "table novel_genres",
     "table novels",
     "table payment_orders",
   ],
   added: [
+    ...CATALOGUE_FIGURE_INDEXES.map(([, name]) => `index ${name}`),
+    ...CATALOGUE_FIGURE_TRIGGERS.map((name) => `trigger ${name}`),
+    "table author_profiles",
+    "table genres",
     "index author_earnings_order_uq",
     "index author_earnings_payout_idx",
     "index author_earnings_purchase_uq",
@@ -336,7 +431,7 @@ const WIDENED = Object.entries(MONEY_COLUMNS)
 
 /**
  * 0007_author_workspace, 0008_novel_editor, 0009_document_intake and
- * 0011_release_clock, as SQLITE_CHANGES says; PostgreSQL alters the earnings
+ * 0011_release_clock and 0013_catalogue_figures, as SQLITE_CHANGES says (a trigger is not listed); PostgreSQL alters the earnings
  * in place. 0010 widens the money columns and adds the gateway's confirmation
  * to the orders. 0012_search adds the novels' search text with its pg_trgm
  * index and the index of the stale ones.
@@ -348,6 +443,7 @@ const POSTGRES_CHANGES: LaterChanges = {
     "constraint author_earnings.author_earnings_payment_order_id_key",
     "index author_earnings.author_earnings_payment_order_id_key",
     "index purchases.purchases_novel_idx",
+    "index novels.novels_visibility_idx",
   ],
   added: [
     ...WIDENED,
@@ -364,6 +460,14 @@ const POSTGRES_CHANGES: LaterChanges = {
     "index novels.novels_search_stale_idx",
     "index novels.novels_search_trgm",
     "column novel_genres.position",
+    "column novels.latest_chapter_at",
+    "column novels.figures_due_at",
+    "column genres.novel_count",
+    "column genres.fallback_cover",
+    "column genres.figures_due",
+    "column author_profiles.follower_count",
+    "column author_profiles.figures_due",
+    ...CATALOGUE_FIGURE_INDEXES.map(([table, name]) => `index ${table}.${name}`),
     "constraint author_earnings.author_earnings_payout_id_fkey",
     "constraint author_earnings.author_earnings_purchase_id_fkey",
     "constraint author_earnings.author_earnings_split_from_id_fkey",

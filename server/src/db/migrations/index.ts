@@ -15,6 +15,7 @@ import { documentIntake } from "./0009_document_intake.ts";
 import { moneyAndReliability } from "./0010_money_and_reliability.ts";
 import { releaseClock } from "./0011_release_clock.ts";
 import { search } from "./0012_search.ts";
+import { catalogueFigures } from "./0013_catalogue_figures.ts";
 import type { AnyDb, DialectName } from "./columns.ts";
 
 export type { DialectName } from "./columns.ts";
@@ -33,6 +34,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0010_money_and_reliability": moneyAndReliability(dialect),
     "0011_release_clock": releaseClock(dialect),
     "0012_search": search(dialect),
+    "0013_catalogue_figures": catalogueFigures(dialect),
   };
 }
 

@@ -1,11 +1,13 @@
 // The public page of an author: the profile the author edits, the figures
 // readers see (public novels, their followers, the author's own rating) and
-// the public novels as the catalogue lists them.
+// the public novels as the catalogue lists them. The followers are kept on
+// the profile and recounted only after a change marked them.
 import { sql } from "kysely";
 import type { Db } from "../../db/schema.ts";
 import { isPublicNovel } from "../reading/access.ts";
 import { mediaReference } from "../shared/media.ts";
 import { type NovelSummary, ratingAverage, SUMMARY_COLUMNS, summariseNovels } from "./catalogue.ts";
+import { refreshAuthorFigures } from "./novelStats.ts";
 
 export const AUTHOR_NOT_FOUND = "نویسندهٔ مورد نظر پیدا نشد.";
 
@@ -65,23 +67,32 @@ export async function authorRating(
 }
 
 export async function loadPublicAuthor(db: Db, slug: string, now: Date): Promise<PublicAuthor | null> {
-  const profile = await db
-    .selectFrom("author_profiles")
-    .select([
-      "id",
-      "slug",
-      "display_name",
-      "avatar",
-      "cover_image",
-      "is_verified",
-      "bio",
-      "website",
-      "social_links",
-    ])
-    .where("slug", "=", slug)
-    .executeTakeFirst();
+  const readProfile = () =>
+    db
+      .selectFrom("author_profiles")
+      .select([
+        "id",
+        "slug",
+        "display_name",
+        "avatar",
+        "cover_image",
+        "is_verified",
+        "bio",
+        "website",
+        "social_links",
+        "follower_count",
+        "figures_due",
+      ])
+      .where("slug", "=", slug)
+      .executeTakeFirst();
+  let profile = await readProfile();
   if (!profile) return null;
   const authorId = Number(profile.id);
+  // The followers are recounted only after a favourite or a novel's standing changed.
+  if (Number(profile.figures_due) > 0) {
+    await refreshAuthorFigures(db, authorId, Number(profile.figures_due));
+    profile = (await readProfile()) ?? profile;
+  }
 
   const rows = await db
     .selectFrom("novels as n")
@@ -94,14 +105,6 @@ export async function loadPublicAuthor(db: Db, slug: string, now: Date): Promise
     .orderBy("n.id", "desc")
     .execute();
 
-  const followers = await db
-    .selectFrom("favorites as f")
-    .innerJoin("novels as n", "n.id", "f.novel_id")
-    .where(isPublicNovel)
-    .where("n.author_id", "=", authorId)
-    .select(sql<number | string>`count(distinct f.user_id)`.as("count"))
-    .executeTakeFirstOrThrow();
-
   const rating = await authorRating(db, authorId);
   return {
     id: authorId,
@@ -111,7 +114,7 @@ export async function loadPublicAuthor(db: Db, slug: string, now: Date): Promise
     cover_image: mediaReference(profile.cover_image),
     is_verified: Boolean(Number(profile.is_verified)),
     novel_count: rows.length,
-    follower_count: Number(followers.count),
+    follower_count: Number(profile.follower_count),
     ...rating,
     bio: profile.bio,
     website: profile.website,

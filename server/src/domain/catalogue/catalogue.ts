@@ -1,15 +1,24 @@
 // What readers see of the catalogue: the public novel list with its filters,
 // the showcase of the home screen, the genres, and a reader's own shelf.
 //
-// Which novels are public is the access module's rule. Every list reads the page of novels in one query and then their authors,
-// genres and chapter figures in one query each, whatever the page's size.
-import { type ExpressionBuilder, type SqlBool, sql } from "kysely";
-import type { Database, Db, Monetization, NovelRow, PublicationStatus } from "../../db/schema.ts";
+// Which novels are public is the access module's rule. Every list reads the ids of its page from an index that matches
+// its order, then those novels, their authors, genres and chapter figures in one query each, whatever the page's size.
+// What no index can give (the latest part, a genre's count and cover) is kept on the rows and brought up to date first.
+import { type SelectQueryBuilder, type SqlBool, sql } from "kysely";
+import type {
+  Database,
+  Db,
+  Monetization,
+  NovelRow,
+  NovelsTable,
+  PublicationStatus,
+} from "../../db/schema.ts";
 import { isPublicNovel, isShelvedNovel } from "../reading/access.ts";
 import { loadReleaseViews, type ReleaseProgress } from "../release/progress.ts";
 import { tehranDate } from "../release/schedule.ts";
 import { mediaReference } from "../shared/media.ts";
 import { novelSearchFilter, prepareSearch } from "./search.ts";
+import { refreshGenreFigures, refreshReleaseFigures } from "./novelStats.ts";
 
 export const MONETIZATIONS: readonly Monetization[] = ["FREE", "PAID", "SUBSCRIPTION"];
 
@@ -149,13 +158,6 @@ export type SummaryRow = Pick<
   | "free_release_time"
 >;
 
-/** The latest part release that has passed, as a correlated subquery over `n`. */
-function latestReleaseSql(at: string) {
-  return sql<
-    string | null
-  >`(select max(c.release_at) from chapters c where c.novel_id = n.id and c.release_at <= ${at})`;
-}
-
 /** A rating average with at most two decimals; 0 while nobody has rated. */
 export function ratingAverage(sum: number, count: number): number {
   if (count <= 0) return 0;
@@ -227,32 +229,70 @@ export async function summariseNovels(
   });
 }
 
-/** One page of the public catalogue and the number of novels that match. */
+/** The order of a page and its tie-break, in the form the public indexes are built on. */
+function orderPage<QB extends SelectQueryBuilder<Database & { n: NovelsTable }, "n", object>>(
+  query: QB,
+  ordering: Ordering,
+): QB {
+  const direction = ordering.startsWith("-") ? "desc" : "asc";
+  const field = ordering.replace(/^-/, "");
+  let ordered = query;
+  if (field === "follower_count") {
+    // Never null, so it needs no term for the novels without a value.
+    ordered = ordered.orderBy("n.follower_count", direction) as QB;
+  } else {
+    const key = field === "published_at" ? sql`n.published_at` : sql`n.latest_chapter_at`;
+    // Novels without the value go last in both directions; the two
+    // databases would otherwise put nulls at opposite ends.
+    ordered = ordered.orderBy(sql`case when ${key} is null then 1 else 0 end`).orderBy(key, direction) as QB;
+  }
+  return ordered.orderBy("n.id", "desc") as QB;
+}
+
+/** The summary rows of `ids`, in the order of `ids`. */
+async function summaryRows(db: Db, ids: readonly number[]): Promise<SummaryRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom("novels as n").select(SUMMARY_COLUMNS).where("n.id", "in", ids).execute();
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/**
+ * One page of the public catalogue and the number of novels that match.
+ * The count and the page's ids come from the public indexes alone (the
+ * filters are columns of each); only the page's own rows are read in full.
+ */
 export async function listNovels(
   db: Db,
   query: CatalogueQuery,
   now: Date,
 ): Promise<{ count: number; results: NovelSummary[] }> {
-  const at = now.toISOString();
-  let base = db
-    .selectFrom("novels as n")
-    .innerJoin("author_profiles as a", "a.id", "n.author_id")
-    .where(isPublicNovel);
+  let base = db.selectFrom("novels as n").where(isPublicNovel);
   const q = query.q?.trim();
   if (q) {
     await prepareSearch(db);
     base = base.where(novelSearchFilter(q));
   }
+  let genreCount: number | undefined;
   if (query.genre) {
-    const slug = query.genre;
+    const genre = await db
+      .selectFrom("genres")
+      .select(["id", "figures_due", "novel_count"])
+      .where("slug", "=", query.genre)
+      .executeTakeFirst();
+    if (!genre) return { count: 0, results: [] };
+    const genreId = Number(genre.id);
+    // A genre alone is counted already: its kept figure, when up to date.
+    if (!q && !query.monetization && query.online === undefined && Number(genre.figures_due) === 0) {
+      genreCount = Number(genre.novel_count);
+    }
     base = base.where((eb) =>
       eb.exists(
         eb
           .selectFrom("novel_genres as ng")
-          .innerJoin("genres as g", "g.id", "ng.genre_id")
           .select(sql.lit(1).as("one"))
           .whereRef("ng.novel_id", "=", "n.id")
-          .where("g.slug", "=", slug),
+          .where("ng.genre_id", "=", genreId),
       ),
     );
   }
@@ -260,56 +300,31 @@ export async function listNovels(
   if (query.online === true) base = base.where("n.publication_status", "=", "ONGOING");
   if (query.online === false) base = base.where("n.publication_status", "<>", "ONGOING");
 
-  const counted = await base.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
-  const count = Number(counted.n);
-
-  const descending = query.ordering.startsWith("-");
-  const field = query.ordering.replace(/^-/, "");
-  const key =
-    field === "follower_count"
-      ? sql`n.follower_count`
-      : field === "published_at"
-        ? sql`n.published_at`
-        : latestReleaseSql(at);
+  const count =
+    genreCount ?? Number((await base.select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).n);
   const offset = (query.page - 1) * query.pageSize;
-  const rows =
-    offset >= count
-      ? []
-      : await base
-          .select(SUMMARY_COLUMNS)
-          // Novels without the value go last in both directions; the two
-          // databases would otherwise put nulls at opposite ends.
-          .orderBy(sql`case when ${key} is null then 1 else 0 end`)
-          .orderBy(key, descending ? "desc" : "asc")
-          .orderBy("n.id", "desc")
-          .limit(query.pageSize)
-          .offset(offset)
-          .execute();
+  if (offset >= count) return { count, results: [] };
+
+  if (query.ordering.endsWith("latest_chapter_at")) await refreshReleaseFigures(db, now);
+  const page = await orderPage(base.select("n.id"), query.ordering)
+    .limit(query.pageSize)
+    .offset(offset)
+    .execute();
+  const rows = await summaryRows(
+    db,
+    page.map((r) => Number(r.id)),
+  );
   return { count, results: await summariseNovels(db, rows, now) };
-}
-
-type GenreScope = ExpressionBuilder<Database & { g: Database["genres"] }, "g">;
-
-/** The public novels of genre `g`, for correlated subqueries. */
-function publicNovelsOfGenre(eb: GenreScope) {
-  return eb
-    .selectFrom("novel_genres as ng")
-    .innerJoin("novels as n", "n.id", "ng.novel_id")
-    .whereRef("ng.genre_id", "=", "g.id")
-    .where(isPublicNovel);
-}
-
-function publicNovelCount(eb: GenreScope) {
-  return publicNovelsOfGenre(eb).select(sql<number | string>`count(*)`.as("count")).as("novel_count");
 }
 
 /** The genres in their order, each with the number of public novels in it. */
 export async function listGenres(db: Db): Promise<GenreCount[]> {
+  await refreshGenreFigures(db);
   const rows = await db
-    .selectFrom("genres as g")
-    .select(["g.id", "g.slug", "g.name", publicNovelCount])
-    .orderBy("g.sort_order")
-    .orderBy("g.id")
+    .selectFrom("genres")
+    .select(["id", "slug", "name", "novel_count"])
+    .orderBy("sort_order")
+    .orderBy("id")
     .execute();
   return rows.map((r) => ({
     id: Number(r.id),
@@ -324,35 +339,21 @@ export async function listGenres(db: Db): Promise<GenreCount[]> {
  * or, lacking one, the cover of its most followed public novel that has one.
  */
 async function showcaseGenres(db: Db): Promise<ShowcaseGenre[]> {
+  await refreshGenreFigures(db);
   const rows = await db
-    .selectFrom("genres as g")
-    .select([
-      "g.id",
-      "g.slug",
-      "g.name",
-      "g.cover_image",
-      publicNovelCount,
-      (eb) =>
-        publicNovelsOfGenre(eb)
-          .select("n.cover_image")
-          .where("n.cover_image", "is not", null)
-          .orderBy("n.follower_count", "desc")
-          .orderBy("n.id", "desc")
-          .limit(1)
-          .as("novel_cover"),
-    ])
-    .orderBy("g.sort_order")
-    .orderBy("g.id")
+    .selectFrom("genres")
+    .select(["id", "slug", "name", "cover_image", "fallback_cover", "novel_count"])
+    .where("novel_count", ">", 0)
+    .orderBy("sort_order")
+    .orderBy("id")
     .execute();
-  return rows
-    .filter((r) => Number(r.novel_count) > 0)
-    .map((r) => ({
-      id: Number(r.id),
-      slug: r.slug,
-      name: r.name,
-      cover_image: mediaReference(r.cover_image ?? r.novel_cover),
-      novel_count: Number(r.novel_count),
-    }));
+  return rows.map((r) => ({
+    id: Number(r.id),
+    slug: r.slug,
+    name: r.name,
+    cover_image: mediaReference(r.cover_image ?? r.fallback_cover),
+    novel_count: Number(r.novel_count),
+  }));
 }
 
 /**
@@ -397,7 +398,7 @@ export async function loadShowcase(db: Db, now: Date): Promise<Showcase> {
     .limit(SHOWCASE_SIZE)
     .execute();
 
-  const latest = latestReleaseSql(at);
+  await refreshReleaseFigures(db, now);
   const onlineFree = await publicNovels()
     .where("n.publication_status", "=", "ONGOING")
     .where("n.default_monetization", "in", ["FREE", "SUBSCRIPTION"])
@@ -407,8 +408,8 @@ export async function loadShowcase(db: Db, now: Date): Promise<Showcase> {
       sql<SqlBool>`exists (select 1 from chapters c where c.novel_id = n.id and c.release_at <= ${at}
         and (n.default_monetization = 'FREE' or c.free_release_at <= ${at}))`,
     )
-    .orderBy(sql`case when ${latest} is null then 1 else 0 end`)
-    .orderBy(latest, "desc")
+    .orderBy(sql`case when n.latest_chapter_at is null then 1 else 0 end`)
+    .orderBy("n.latest_chapter_at", "desc")
     .orderBy("n.id", "desc")
     .limit(SHOWCASE_SIZE)
     .execute();
@@ -534,15 +535,27 @@ export async function loadShelf(db: Db, userId: number): Promise<ShelfItem[]> {
  */
 export async function nextCatalogueChange(db: Db, now: Date): Promise<Date | null> {
   const at = now.toISOString();
-  const row = await db
-    .selectFrom("chapters as c")
-    .innerJoin("novels as n", "n.id", "c.novel_id")
-    .where(isPublicNovel)
-    .select([
-      sql<string | null>`min(case when c.release_at > ${at} then c.release_at end)`.as("release"),
-      sql<string | null>`min(case when c.free_release_at > ${at} then c.free_release_at end)`.as("free"),
-    ])
-    .executeTakeFirst();
-  const [first] = [row?.release, row?.free].filter((t): t is string => Boolean(t)).sort();
-  return first === undefined ? null : new Date(first);
+  // Each is the first entry after `at` of an index on the part's time whose
+  // novel is public; both databases walk that index in order and stop there.
+  const first = (column: "release_at" | "free_release_at") =>
+    db
+      .selectFrom("chapters as c")
+      .where(`c.${column}`, ">", at)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom("novels as n")
+            .select(sql.lit(1).as("one"))
+            .whereRef("n.id", "=", "c.novel_id")
+            .where(isPublicNovel),
+        ),
+      )
+      .select(`c.${column} as at`)
+      .orderBy(`c.${column}`)
+      .limit(1)
+      .executeTakeFirst();
+  const release = await first("release_at");
+  const free = await first("free_release_at");
+  const [next] = [release?.at, free?.at].filter((t): t is string => Boolean(t)).sort();
+  return next === undefined ? null : new Date(next);
 }

@@ -7,7 +7,7 @@
 // as a free preview is open to everybody once released. Drafts (no
 // `release_at`) are never shown. Times are ISO 8601 UTC texts, which compare
 // as text in the order of time.
-import type { Expression, ExpressionBuilder, SqlBool } from "kysely";
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from "kysely";
 import type { ApprovalStatus, Database, Db, Monetization } from "../../db/schema.ts";
 
 /** What a reader holds of one novel: nothing, a purchase, or a subscription. */
@@ -177,7 +177,9 @@ export type NovelScope = ExpressionBuilder<Database & { n: Database["novels"] },
 /** isPublicStanding in SQL, for a query whose novels are aliased `n`. */
 export function isPublicNovel(eb: NovelScope): Expression<SqlBool> {
   return eb.and([
-    eb("n.approval_status", "=", "APPROVED"),
+    // A literal, not a bound value: the public indexes are partial on this
+    // very condition, and a planner can only prove a literal falls inside.
+    eb("n.approval_status", "=", sql.lit<ApprovalStatus>("APPROVED")),
     eb("n.suspended_at", "is", null),
     eb("n.deleted_at", "is", null),
   ]);

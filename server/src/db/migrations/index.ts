@@ -14,6 +14,7 @@ import { novelEditor } from "./0008_novel_editor.ts";
 import { documentIntake } from "./0009_document_intake.ts";
 import { moneyAndReliability } from "./0010_money_and_reliability.ts";
 import { releaseClock } from "./0011_release_clock.ts";
+import { pieceOffsets } from "./0014_piece_offsets.ts";
 import type { AnyDb, DialectName } from "./columns.ts";
 
 export type { DialectName } from "./columns.ts";
@@ -31,6 +32,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0009_document_intake": documentIntake(dialect),
     "0010_money_and_reliability": moneyAndReliability(dialect),
     "0011_release_clock": releaseClock(dialect),
+    "0014_piece_offsets": pieceOffsets(dialect),
   };
 }
 

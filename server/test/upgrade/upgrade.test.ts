@@ -66,7 +66,9 @@ interface LaterChanges {
 const ADDED_COLUMNS: Record<string, Record<string, unknown>> = {
   novels: { suspended_by: null },
   author_earnings: { purchase_id: null, split_from_id: null, payout_id: null },
-  chapters: { release_laid_at: null, free_release_laid_at: null },
+  chapters: { release_laid_at: null, free_release_laid_at: null, content_version: 0 },
+  // Sessions opened before text versions were kept are checked by their hash.
+  reading_sessions: { content_version: null, window_ends_at: null, window_pieces: 0 },
   // Genres chosen before the editor kept their order share the first place.
   novel_genres: { position: 0 },
   payment_orders: { gateway_paid_at: null },
@@ -134,6 +136,9 @@ const sqliteKey: KeyOf = (entry) => `${String(entry.type)} ${String(entry.name)}
  * 0011_release_clock: `chapters` gains `release_laid_at` and
  * `free_release_laid_at`; the release
  * announcements and the work leases arrive.
+ * 0014_piece_offsets: `chapters` gains `content_version` and the trigger that
+ * moves it; `reading_sessions` gains the version and its rate window, and an
+ * index by reader and window.
  */
 const SQLITE_CHANGES: LaterChanges = {
   removed: [
@@ -144,6 +149,7 @@ const SQLITE_CHANGES: LaterChanges = {
     "table novel_genres",
     "table novels",
     "table payment_orders",
+    "table reading_sessions",
   ],
   added: [
     "index author_earnings_order_uq",
@@ -172,6 +178,9 @@ const SQLITE_CHANGES: LaterChanges = {
     "table release_announcements",
     "table work_leases",
     "table payment_orders",
+    "index reading_sessions_user_window_idx",
+    "table reading_sessions",
+    "trigger chapters_content_version",
   ],
 };
 
@@ -303,7 +312,7 @@ const WIDENED = Object.entries(MONEY_COLUMNS)
 
 /**
  * 0007_author_workspace, 0008_novel_editor, 0009_document_intake and
- * 0011_release_clock, as SQLITE_CHANGES says; PostgreSQL alters the earnings
+ * 0011_release_clock and 0014_piece_offsets, as SQLITE_CHANGES says; PostgreSQL alters the earnings
  * in place. 0010 widens the money columns and adds the gateway's confirmation
  * to the orders.
  */
@@ -327,6 +336,11 @@ const POSTGRES_CHANGES: LaterChanges = {
     "column chapters.release_laid_at",
     "column novels.suspended_by",
     "column novel_genres.position",
+    "column chapters.content_version",
+    "column reading_sessions.content_version",
+    "column reading_sessions.window_ends_at",
+    "column reading_sessions.window_pieces",
+    "index reading_sessions.reading_sessions_user_window_idx",
     "constraint author_earnings.author_earnings_payout_id_fkey",
     "constraint author_earnings.author_earnings_purchase_id_fkey",
     "constraint author_earnings.author_earnings_split_from_id_fkey",

@@ -124,7 +124,7 @@ async function readProtected(client, chapterId) {
   let firstParagraph = null;
   // As the app does: piece 0 may come with the session, and is then not asked for.
   let piece = session.first_chunk ?? null;
-  for (let index = piece ? 1 : 0; session.total_chunks > 0; index += 1) {
+  for (let index = 0; session.total_chunks > 0; index += 1) {
     piece ??= await client.json(
       "GET",
       `/reading/content/${chapterId}/chunks/?session_id=${encodeURIComponent(session.session_id)}&chunk_index=${index}`,

@@ -30,11 +30,12 @@ export function pieceOffsets(dialect: DialectName): Migration {
         .alterTable("reading_sessions")
         .addColumn("window_pieces", "integer", (c) => c.notNull().defaultTo(0))
         .execute();
-      // A reader's pieces in the open windows are summed over their sessions.
+      // A reader's pieces in the open windows are summed over their sessions
+      // from the index alone.
       await db.schema
         .createIndex("reading_sessions_user_window_idx")
         .on("reading_sessions")
-        .columns(["user_id", "window_ends_at"])
+        .columns(["user_id", "window_ends_at", "window_pieces"])
         .execute();
       if (dialect === "postgres") {
         await sql`

@@ -314,18 +314,19 @@ describe("reading sessions", () => {
 
 describe("the piece rate limit", () => {
   let t: TestApp;
+  let chapter: number;
   beforeAll(async () => {
     t = await buildTestApp({ SEED_DEMO: "0", READING_CHUNK_LIMIT_PER_MINUTE: "2" });
+    const f = new Fixtures(t.app.db);
+    const novel = await f.novel(await f.author("نویسنده"));
+    chapter = itemAt(await f.chapters(novel, [{ release_at: PAST }]), 0);
+    await f.chapterContent(chapter, "یک متن کوتاه");
   });
   afterAll(async () => {
     await t.close();
   });
 
   it("answers 429 with Retry-After once a reader asks for too many pieces in a minute", async () => {
-    const f = new Fixtures(t.app.db);
-    const novel = await f.novel(await f.author("نویسنده"));
-    const [chapter] = await f.chapters(novel, [{ release_at: PAST }]);
-    await f.chapterContent(chapter, "یک متن کوتاه");
     const reader = new Agent(t.app);
     await reader.signIn("09120000061");
     const open = async () =>
@@ -350,6 +351,21 @@ describe("the piece rate limit", () => {
     const late = await open();
     expect(late.first_chunk).toBeUndefined();
     expectFailure(await reader.get(url.replace(opened.session_id, late.session_id)), 429);
+  });
+
+  it("counts a malformed piece request as one asked for", async () => {
+    const reader = new Agent(t.app);
+    await reader.signIn("09120000062");
+    const opened = (
+      await reader.post("/api/v1/reading/sessions/", {
+        content_unit_type: "CHAPTER",
+        content_unit_id: chapter,
+      })
+    ).json() as Opened;
+    const url = (index: string) =>
+      `/api/v1/reading/content/${chapter}/chunks/?session_id=${opened.session_id}&chunk_index=${index}`;
+    expectFailure(await reader.get(url("-1")), 400);
+    expectFailure(await reader.get(url("0")), 429);
   });
 });
 

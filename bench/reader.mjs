@@ -1,5 +1,6 @@
 // Reading a long chapter: starts the real service on a free loopback port with
-// a throwaway SQLite file, media folder and the demo seed, signs in as the
+// a throwaway SQLite file (or, given BENCH_DATABASE_URL, a throwaway schema in
+// that PostgreSQL), media folder and the demo seed, signs in as the
 // demo reader (captcha answer and one-time code from the debug headers), puts
 // a 30,000-word text into a part of a sold novel she bought and into a
 // released part of a free novel, and times, over a number of runs:
@@ -12,6 +13,7 @@
 //
 //   npm run bench:reader               (from the repository root)
 //   BENCH_RUNS=30 READING_CHUNK_CHARS=8000 npm run bench:reader
+//   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npm run bench:reader
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { ServiceClient } from "./client.mjs";
@@ -26,9 +28,40 @@ const READER_PHONE = "09120000001";
 const PAID = { slug: "razhaye-kuche-yas", chapter: "" };
 const FREE = { slug: "baran-ke-band-amad", chapter: "part-1" };
 
-// The database driver is the service's own; the bench borrows it rather than
-// bringing a second copy.
-const SQLite = createRequire(join(ROOT, "server", "package.json"))("better-sqlite3");
+// The database drivers are the service's own; the bench borrows them rather
+// than bringing a second copy.
+const requireFromServer = createRequire(join(ROOT, "server", "package.json"));
+
+/**
+ * The service's database, straight: its SQLite file, or its schema in the
+ * PostgreSQL it was given, through the service's own drivers. Statements are
+ * written with `?` and numbered for PostgreSQL.
+ */
+async function openDatabase(service) {
+  if (service.database === "postgres") {
+    const pg = requireFromServer("pg");
+    const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
+    await client.connect();
+    await client.query(`set search_path to "${service.schema}"`);
+    const numbered = (text) => {
+      let n = 0;
+      return text.replace(/\?/g, () => `$${++n}`);
+    };
+    return {
+      all: async (text, params = []) => (await client.query(numbered(text), params)).rows,
+      run: async (text, params = []) => (await client.query(numbered(text), params)).rowCount,
+      close: () => client.end(),
+    };
+  }
+  const SQLite = requireFromServer("better-sqlite3");
+  const db = new SQLite(service.sqlitePath);
+  db.pragma("busy_timeout = 5000");
+  return {
+    all: async (text, params = []) => db.prepare(text).all(...params),
+    run: async (text, params = []) => db.prepare(text).run(...params).changes,
+    close: async () => db.close(),
+  };
+}
 
 /** About `count` words of the novels' own prose, in paragraphs, repeated as often as needed. */
 function longText(paragraphs, count) {
@@ -45,37 +78,33 @@ function longText(paragraphs, count) {
 }
 
 /** Writes the long text into both chapters, straight into the service's database. */
-function plantLongText(sqlitePath) {
-  const db = new SQLite(sqlitePath);
+async function plantLongText(service) {
+  const db = await openDatabase(service);
   try {
-    db.pragma("busy_timeout = 5000");
-    const paragraphs = db
-      .prepare("select content from chapters order by novel_id, sort_order")
-      .all()
+    const paragraphs = (await db.all("select content from chapters order by novel_id, sort_order"))
       .flatMap((row) => row.content.split(/\n{2,}/))
       .map((p) => p.trim())
       .filter(Boolean);
     const text = longText(paragraphs, WORDS);
-    const locked = db
-      .prepare(
-        `select c.slug from chapters c join novels n on n.id = c.novel_id
-         where n.slug = ? and c.is_free_preview = 0 and c.release_at <= ?
-         order by c.sort_order limit 1`,
-      )
-      .get(PAID.slug, new Date().toISOString());
+    const [locked] = await db.all(
+      `select c.slug from chapters c join novels n on n.id = c.novel_id
+       where n.slug = ? and c.is_free_preview = 0 and c.release_at <= ?
+       order by c.sort_order limit 1`,
+      [PAID.slug, new Date().toISOString()],
+    );
     if (!locked) throw new Error(`${PAID.slug} has no released part beyond its free previews`);
     PAID.chapter = locked.slug;
-    const update = db.prepare(
-      `update chapters set content = ?, word_count = ?
-       where slug = ? and novel_id = (select id from novels where slug = ?)`,
-    );
     for (const target of [PAID, FREE]) {
-      const changed = update.run(text, WORDS, target.chapter, target.slug).changes;
+      const changed = await db.run(
+        `update chapters set content = ?, word_count = ?
+         where slug = ? and novel_id = (select id from novels where slug = ?)`,
+        [text, WORDS, target.chapter, target.slug],
+      );
       if (changed !== 1) throw new Error(`no chapter ${target.slug}/${target.chapter} in the demo library`);
     }
     return text;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -93,8 +122,10 @@ async function readProtected(client, chapterId) {
   let text = "";
   let firstPiece = null;
   let firstParagraph = null;
-  for (let index = 0; ; index += 1) {
-    const piece = await client.json(
+  // As the app does: piece 0 may come with the session, and is then not asked for.
+  let piece = session.first_chunk ?? null;
+  for (let index = 0; session.total_chunks > 0; index += 1) {
+    piece ??= await client.json(
       "GET",
       `/reading/content/${chapterId}/chunks/?session_id=${encodeURIComponent(session.session_id)}&chunk_index=${index}`,
     );
@@ -103,6 +134,7 @@ async function readProtected(client, chapterId) {
     firstPiece ??= at;
     if (firstParagraph === null && /\n\s*\n/.test(text)) firstParagraph = at;
     if (!piece.has_next) break;
+    piece = null;
   }
   const complete = performance.now() - started;
   await client.json("DELETE", `/reading/sessions/${encodeURIComponent(session.session_id)}/`);
@@ -133,13 +165,14 @@ function quantile(values, q) {
 const ms = (value) => value.toFixed(1).padStart(10);
 
 async function main() {
-  const { base, sqlitePath, stop } = await startService({
+  const service = await startService({
     DEBUG_CODES: "1",
     // The bench reads far faster than a person; the per-reader limit is not what is measured.
     READING_CHUNK_LIMIT_PER_MINUTE: "100000000",
   });
+  const { base, stop } = service;
   try {
-    const text = plantLongText(sqlitePath);
+    const text = await plantLongText(service);
 
     const client = new ServiceClient(base);
     await client.signIn(READER_PHONE);

@@ -1,15 +1,22 @@
 // Many readers at once: starts the real service on a free loopback port with
-// a throwaway SQLite file and the demo seed, signs in demo readers who bought
+// a throwaway SQLite file (or, given BENCH_DATABASE_URL, a throwaway schema in
+// that PostgreSQL) and the demo seed, signs in demo readers who bought
 // a sold novel, and lets a crowd of readers (200 by default) open reading
 // sessions on parts only buyers may read and pull the pieces one after
 // another, as the app does, for a fixed time (30 s by default). Prints pieces
-// per second, the p50 and p99 of a piece request in milliseconds, the failed
+// per second, the p50 and p99 of a piece request and of opening a session in
+// milliseconds, the failed
 // requests, and the service's resident memory (sampled every second from
 // /proc/<pid>/status) at the start, at the end and at its highest. Figures
 // only; nothing here passes or fails on them.
 //
 //   node bench/readers.mjs                       (from the repository root)
 //   BENCH_SECONDS=60 BENCH_READERS=400 READING_CHUNK_CHARS=2000 node bench/readers.mjs
+//   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres node bench/readers.mjs
+//
+// Readers share accounts, so an account may hold as many open sessions as
+// readers use it: the per-reader cap would otherwise close sessions still
+// being read, which is not what is measured.
 import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -22,7 +29,37 @@ const ACCOUNTS = Math.max(1, Number(process.env.BENCH_ACCOUNTS ?? 10));
 const CHUNK_CHARS = process.env.READING_CHUNK_CHARS ?? "1000";
 const MB = 1024 * 1024;
 
-const SQLite = createRequire(join(ROOT, "server", "package.json"))("better-sqlite3");
+const requireFromServer = createRequire(join(ROOT, "server", "package.json"));
+/**
+ * The service's database, straight: its SQLite file, or its schema in the
+ * PostgreSQL it was given, through the service's own drivers. Statements are
+ * written with `?` and numbered for PostgreSQL.
+ */
+async function openDatabase(service) {
+  if (service.database === "postgres") {
+    const pg = requireFromServer("pg");
+    const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
+    await client.connect();
+    await client.query(`set search_path to "${service.schema}"`);
+    const numbered = (text) => {
+      let n = 0;
+      return text.replace(/\?/g, () => `$${++n}`);
+    };
+    return {
+      all: async (text, params = []) => (await client.query(numbered(text), params)).rows,
+      run: async (text, params = []) => (await client.query(numbered(text), params)).rowCount,
+      close: () => client.end(),
+    };
+  }
+  const SQLite = requireFromServer("better-sqlite3");
+  const db = new SQLite(service.sqlitePath);
+  db.pragma("busy_timeout = 5000");
+  return {
+    all: async (text, params = []) => db.prepare(text).all(...params),
+    run: async (text, params = []) => db.prepare(text).run(...params).changes,
+    close: async () => db.close(),
+  };
+}
 
 /** A request whose status the crowd counts rather than throws on: the status and the parsed body. */
 async function answer(client, method, path, body) {
@@ -78,25 +115,23 @@ function rssBytes(pid) {
 }
 
 /** Demo readers who bought a sold novel, each with one released part of it that is not a free preview. */
-function readerShelves(sqlitePath) {
-  const db = new SQLite(sqlitePath, { readonly: true });
+async function readerShelves(service) {
+  const db = await openDatabase(service);
   try {
-    db.pragma("busy_timeout = 5000");
-    const rows = db
-      .prepare(
-        `select u.phone, n.slug as novel_slug, c.slug as chapter_slug, c.id, c.content
-         from purchases p join users u on u.id = p.user_id join novels n on n.id = p.novel_id
-         join chapters c on c.novel_id = n.id
-         where u.phone like '09129%' and n.default_monetization = 'PAID' and n.approval_status = 'APPROVED'
-           and n.suspended_at is null and n.deleted_at is null
-           and c.is_free_preview = 0 and c.release_at <= ?
-         order by u.phone, c.sort_order`,
-      )
-      .all(new Date().toISOString());
+    const rows = await db.all(
+      `select u.phone, n.slug as novel_slug, c.slug as chapter_slug, c.id, c.content
+       from purchases p join users u on u.id = p.user_id join novels n on n.id = p.novel_id
+       join chapters c on c.novel_id = n.id
+       where u.phone like '09129%' and n.default_monetization = 'PAID' and n.approval_status = 'APPROVED'
+         and n.suspended_at is null and n.deleted_at is null
+         and c.is_free_preview = 0 and c.release_at <= ?
+       order by u.phone, c.sort_order`,
+      [new Date().toISOString()],
+    );
     const seen = new Set();
     return rows.filter((row) => !seen.has(row.phone) && seen.add(row.phone)).slice(0, ACCOUNTS);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -110,10 +145,11 @@ const service = await startService({
   OTP_SEND_LIMIT_PER_IP: "100000",
   READING_CHUNK_LIMIT_PER_MINUTE: "100000000",
   READING_CHUNK_CHARS: CHUNK_CHARS,
+  READING_SESSIONS_PER_USER: String(Math.ceil(READERS / ACCOUNTS) + 1),
 });
 try {
   const pid = listeningPid(Number(new URL(service.base).port));
-  const rows = readerShelves(service.sqlitePath);
+  const rows = await readerShelves(service);
   if (rows.length === 0) throw new Error("no demo reader owns a protected part");
   const shelves = await Promise.all(
     rows.map(async (row) => {
@@ -124,8 +160,11 @@ try {
   );
 
   const latencies = [];
+  const openings = [];
   const failures = new Map();
   let sessions = 0;
+  /** Pieces received, those that came with their session too. */
+  let pieces = 0;
   let mismatches = 0;
   const fail = (what) => failures.set(what, (failures.get(what) ?? 0) + 1);
 
@@ -142,18 +181,27 @@ try {
     Array.from({ length: READERS }, async (_, i) => {
       const shelf = shelves[i % shelves.length];
       while (Date.now() < deadline) {
+        const openedAt = performance.now();
         const opened = await answer(shelf.client, "POST", "/reading/sessions/", {
           content_unit_type: "CHAPTER",
           content_unit_id: shelf.chapterId,
         });
+        openings.push(performance.now() - openedAt);
         if (opened.status !== 201) {
           fail(`open ${opened.status}`);
           continue;
         }
         sessions += 1;
-        let text = "";
+        // As the app does: piece 0 may come with the session, and is then not asked for.
+        const first = opened.body.first_chunk;
+        let text = first ? first.content : "";
         let whole = true;
-        for (let index = 0; index < opened.body.total_chunks && Date.now() < deadline; index += 1) {
+        if (first) pieces += 1;
+        for (
+          let index = first ? 1 : 0;
+          index < opened.body.total_chunks && Date.now() < deadline;
+          index += 1
+        ) {
           const at = performance.now();
           const piece = await answer(
             shelf.client,
@@ -166,9 +214,11 @@ try {
             whole = false;
             break;
           }
+          pieces += 1;
           text += piece.body.content;
           if (index === opened.body.total_chunks - 1 && text !== shelf.text) mismatches += 1;
         }
+        if (first && opened.body.total_chunks === 1 && text !== shelf.text) mismatches += 1;
         if (whole) await answer(shelf.client, "DELETE", `/reading/sessions/${opened.body.session_id}/`);
       }
     }),
@@ -182,9 +232,13 @@ try {
   const failed = [...failures.values()].reduce((a, b) => a + b, 0);
   console.log("");
   console.log(
-    `pieces           ${latencies.length} in ${elapsed.toFixed(1)} s = ${(latencies.length / elapsed).toFixed(0)} pieces/s`,
+    `pieces           ${pieces} in ${elapsed.toFixed(1)} s = ${(pieces / elapsed).toFixed(0)} pieces/s (${latencies.length} piece requests, the rest came with their session)`,
   );
+  openings.sort((a, b) => a - b);
   console.log(`sessions opened  ${sessions}`);
+  console.log(
+    `open p50 / p99   ${percentile(openings, 50).toFixed(1)} ms / ${percentile(openings, 99).toFixed(1)} ms (max ${openings.at(-1)?.toFixed(1)} ms)`,
+  );
   console.log(
     `piece p50 / p99  ${percentile(latencies, 50).toFixed(1)} ms / ${percentile(latencies, 99).toFixed(1)} ms (max ${latencies.at(-1)?.toFixed(1)} ms)`,
   );

@@ -97,12 +97,24 @@ export const OpenSessionFields = Type.Object({
 });
 export type OpenSessionFields = Static<typeof OpenSessionFields>;
 
+export const ContentChunk = Type.Object({
+  content: Type.String(),
+  has_next: Type.Boolean(),
+  chunk_index: Count,
+});
+export type ContentChunk = Static<typeof ContentChunk>;
+
 export const ReadingSession = Type.Object({
   /** An opaque random token (text), not a row id. */
   session_id: Type.String({ minLength: 1 }),
   total_chunks: Count,
   /** Characters (code points) per piece; the last piece may be shorter. */
   chunk_size: Type.Integer({ minimum: 1 }),
+  /**
+   * Piece 0, handed out with the session to save the app a round trip; absent
+   * for an empty text, or when the reader has no piece left in the minute.
+   */
+  first_chunk: Type.Optional(ContentChunk),
 });
 export type ReadingSession = Static<typeof ReadingSession>;
 
@@ -111,13 +123,6 @@ export const ChunkQuery = Type.Object({
   chunk_index: Type.Optional(Type.String()),
 });
 export type ChunkQuery = Static<typeof ChunkQuery>;
-
-export const ContentChunk = Type.Object({
-  content: Type.String(),
-  has_next: Type.Boolean(),
-  chunk_index: Count,
-});
-export type ContentChunk = Static<typeof ContentChunk>;
 
 export const readingRoutes = {
   "GET /reading/shelf/": { response: { 200: Shelf, ...Failures } },

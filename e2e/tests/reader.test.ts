@@ -45,10 +45,25 @@ async function findNovel(api: Api, query: string, fits: (detail: Detail) => bool
   throw new Error(`The demo library has no novel for ${query} that fits this journey`);
 }
 
-/** Records the reading-session traffic of a page: pieces asked for and sessions deleted. */
+/**
+ * Records the reading-session traffic of a page: pieces asked for, the index
+ * of the piece each opened session brought along (null for none), and
+ * sessions deleted.
+ */
 function watchDelivery(page: Page) {
   const pieces: string[] = [];
   const closed: string[] = [];
+  const openings: Promise<number | null>[] = [];
+  page.on("response", (response) => {
+    const request = response.request();
+    if (request.method() !== "POST" || new URL(request.url()).pathname !== "/api/v1/reading/sessions/")
+      return;
+    openings.push(
+      response
+        .json()
+        .then((body: { first_chunk?: { chunk_index: number } }) => body.first_chunk?.chunk_index ?? null),
+    );
+  });
   page.on("request", (request: Request) => {
     const url = new URL(request.url());
     if (/\/api\/v1\/reading\/content\/\d+\/chunks\/$/.test(url.pathname)) {
@@ -58,7 +73,7 @@ function watchDelivery(page: Page) {
       closed.push(url.pathname);
     }
   });
-  return { pieces, closed };
+  return { pieces, closed, firstPieces: () => Promise.all(openings) };
 }
 
 const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
@@ -93,7 +108,9 @@ describe("the reader", () => {
     await page.waitForURL((url) => url.pathname === `/novels/${novel.slug}/chapters/${first.slug}`);
     const text = page.locator(".reading-text p");
     await text.first().waitFor();
-    expect(delivery.pieces[0]).toBe("0");
+    // Piece 0 comes with the session, so the app asks for the others only.
+    expect(await delivery.firstPieces()).toEqual([0]);
+    expect(delivery.pieces).not.toContain("0");
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await saveScreenshot(page, "reader-protected-light-390x844");
 

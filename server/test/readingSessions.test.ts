@@ -13,16 +13,17 @@ const PAST = FIXTURE_TIME;
 const SIZE = 5;
 const IDLE_SECONDS = 600;
 
-interface Opened {
-  session_id: string;
-  total_chunks: number;
-  chunk_size: number;
-}
-
 interface Piece {
   content: string;
   has_next: boolean;
   chunk_index: number;
+}
+
+interface Opened {
+  session_id: string;
+  total_chunks: number;
+  chunk_size: number;
+  first_chunk?: Piece;
 }
 
 describe("cutting a text into pieces", () => {
@@ -138,6 +139,7 @@ describe("reading sessions", () => {
     expect(got.map((p) => p.chunk_index)).toEqual(got.map((_, i) => i));
     for (const p of got) expect(Array.from(p.content).length).toBeLessThanOrEqual(SIZE);
     expect(got[0]?.content).toBe(first);
+    expect(opened.first_chunk).toEqual(got[0]);
   });
 
   it("opens a session on an empty text with no pieces at all", async () => {
@@ -312,34 +314,58 @@ describe("reading sessions", () => {
 
 describe("the piece rate limit", () => {
   let t: TestApp;
+  let chapter: number;
   beforeAll(async () => {
     t = await buildTestApp({ SEED_DEMO: "0", READING_CHUNK_LIMIT_PER_MINUTE: "2" });
+    const f = new Fixtures(t.app.db);
+    const novel = await f.novel(await f.author("نویسنده"));
+    chapter = itemAt(await f.chapters(novel, [{ release_at: PAST }]), 0);
+    await f.chapterContent(chapter, "یک متن کوتاه");
   });
   afterAll(async () => {
     await t.close();
   });
 
   it("answers 429 with Retry-After once a reader asks for too many pieces in a minute", async () => {
-    const f = new Fixtures(t.app.db);
-    const novel = await f.novel(await f.author("نویسنده"));
-    const [chapter] = await f.chapters(novel, [{ release_at: PAST }]);
-    await f.chapterContent(chapter, "یک متن کوتاه");
     const reader = new Agent(t.app);
     await reader.signIn("09120000061");
+    const open = async () =>
+      (
+        await reader.post("/api/v1/reading/sessions/", {
+          content_unit_type: "CHAPTER",
+          content_unit_id: chapter,
+        })
+      ).json() as Opened;
+    // The session's answer carries piece 0, which is the first of the two.
+    const opened = await open();
+    expect(opened.first_chunk?.chunk_index).toBe(0);
+    const url = `/api/v1/reading/content/${chapter}/chunks/?session_id=${opened.session_id}&chunk_index=0`;
+    const answers: LightMyRequestResponse[] = [];
+    for (let i = 0; i < 2; i += 1) answers.push(await reader.get(url));
+    const [, second] = answers;
+    expect(answers.slice(0, 1).map((a) => a.statusCode)).toEqual([200]);
+    if (!second) throw new Error("the second piece was never asked for");
+    expectFailure(second, 429);
+    expect(Number(second.headers["retry-after"])).toBeGreaterThan(0);
+    // A session opened past the limit comes without a piece; the old road refuses it too.
+    const late = await open();
+    expect(late.first_chunk).toBeUndefined();
+    expectFailure(await reader.get(url.replace(opened.session_id, late.session_id)), 429);
+  });
+
+  it("counts a malformed piece request as one asked for", async () => {
+    const reader = new Agent(t.app);
+    await reader.signIn("09120000062");
     const opened = (
       await reader.post("/api/v1/reading/sessions/", {
         content_unit_type: "CHAPTER",
         content_unit_id: chapter,
       })
     ).json() as Opened;
-    const url = `/api/v1/reading/content/${chapter}/chunks/?session_id=${opened.session_id}&chunk_index=0`;
-    const answers: LightMyRequestResponse[] = [];
-    for (let i = 0; i < 3; i += 1) answers.push(await reader.get(url));
-    const [, , third] = answers;
-    expect(answers.slice(0, 2).map((a) => a.statusCode)).toEqual([200, 200]);
-    if (!third) throw new Error("the third piece was never asked for");
-    expectFailure(third, 429);
-    expect(Number(third.headers["retry-after"])).toBeGreaterThan(0);
+    const url = (index: string) =>
+      `/api/v1/reading/content/${chapter}/chunks/?session_id=${opened.session_id}&chunk_index=${index}`;
+    expectFailure(await reader.get(url("-1")), 400);
+    expectFailure(await reader.get(url("0")), 429);
   });
 });
 

@@ -86,21 +86,26 @@ export interface PieceScript {
   hasNext?: (index: number) => boolean;
   /** Replaces the answer of one index (a failure, a held reply). */
   answer?: (index: number) => Response | Promise<Response> | undefined;
+  /** Whether the session's answer carries piece 0, as the service sends it. */
+  firstInSession?: boolean;
 }
 
 /** Sessions "s1", "s2", … and their pieces, read from the chunk request's query. */
 export function servePieces(server: FakeServer, chapterId: Id, script: PieceScript) {
   let opened = 0;
+  const piece = (index: number) => {
+    const hasNext = script.hasNext ? script.hasNext(index) : index < script.pieces.length - 1;
+    return contentChunk(index, script.pieces[index] ?? "", hasNext);
+  };
   server.on("POST", SESSIONS, () => {
     opened += 1;
-    return json(readingSession(`s${opened}`, script.total_chunks), 201);
+    const session = readingSession(`s${opened}`, script.total_chunks);
+    const withFirst = script.firstInSession && script.total_chunks > 0;
+    return json(withFirst ? { ...session, first_chunk: piece(0) } : session, 201);
   });
   server.on("GET", CHUNKS(chapterId), ({ url }) => {
     const index = Number(url.searchParams.get("chunk_index"));
-    const scripted = script.answer?.(index);
-    if (scripted) return scripted;
-    const hasNext = script.hasNext ? script.hasNext(index) : index < script.pieces.length - 1;
-    return json(contentChunk(index, script.pieces[index] ?? "", hasNext));
+    return script.answer?.(index) ?? json(piece(index));
   });
 }
 

@@ -222,6 +222,8 @@ export interface ChaptersTable {
    */
   release_laid_at: string | null;
   free_release_laid_at: string | null;
+  /** Moves on, by a trigger, whenever `content` changes; a reading session checks it for every piece. */
+  content_version: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -473,6 +475,11 @@ export interface ReadingSessionsTable {
   chunk_size: number;
   /** SHA-256 of the text the pieces are cut from; an edit since the opening ends the session. */
   content_hash: string;
+  /** The chapter's `content_version` at the opening; null for a session opened before versions were kept. */
+  content_version: number | null;
+  /** The session's rate window: pieces asked of it (`window_pieces`) until `window_ends_at`. */
+  window_ends_at: string | null;
+  window_pieces: Generated<number>;
   created_at: string;
   last_used_at: string;
   /** Moves forward with every piece handed out; the session is dead once it has passed. */

@@ -92,7 +92,11 @@ export async function buildHostileWorld(app: FastifyInstance): Promise<HostileWo
     app.db,
     victimId,
     paidChapter,
-    { chunkSize: app.config.readingChunkChars, idleSeconds: app.config.readingSessionIdleSeconds },
+    {
+      chunkSize: app.config.readingChunkChars,
+      idleSeconds: app.config.readingSessionIdleSeconds,
+      piecesPerMinute: app.config.readingChunkLimitPerMinute,
+    },
     new Date(),
   );
 

@@ -67,7 +67,9 @@ interface LaterChanges {
 const ADDED_COLUMNS: Record<string, Record<string, unknown>> = {
   novels: { suspended_by: null },
   author_earnings: { purchase_id: null, split_from_id: null, payout_id: null },
-  chapters: { release_laid_at: null, free_release_laid_at: null },
+  chapters: { release_laid_at: null, free_release_laid_at: null, content_version: 0 },
+  // Sessions opened before text versions were kept are checked by their hash.
+  reading_sessions: { content_version: null, window_ends_at: null, window_pieces: 0 },
   // Genres chosen before the editor kept their order share the first place.
   novel_genres: { position: 0 },
   payment_orders: { gateway_paid_at: null },
@@ -244,6 +246,9 @@ const CATALOGUE_FIGURE_TRIGGERS = [
  * 0013_catalogue_figures: `novels`, `genres` and `author_profiles` gain
  * their kept figures; the catalogue's indexes and triggers arrive, and the
  * index of the three visibility columns goes.
+ * 0014_piece_offsets: `chapters` gains `content_version` and the trigger that
+ * moves it; `reading_sessions` gains the version and its rate window, and an
+ * index by reader and window.
  */
 const SQLITE_CHANGES: LaterChanges = {
   removed: [
@@ -257,6 +262,7 @@ const SQLITE_CHANGES: LaterChanges = {
     "table novel_genres",
     "table novels",
     "table payment_orders",
+    "table reading_sessions",
   ],
   added: [
     ...CATALOGUE_FIGURE_INDEXES.map(([, name]) => `index ${name}`),
@@ -300,6 +306,9 @@ const SQLITE_CHANGES: LaterChanges = {
     "trigger novels_search_indexed",
     "trigger novels_search_made",
     "trigger novels_search_removed",
+    "index reading_sessions_user_window_idx",
+    "table reading_sessions",
+    "trigger chapters_content_version",
   ],
 };
 
@@ -431,7 +440,8 @@ const WIDENED = Object.entries(MONEY_COLUMNS)
 
 /**
  * 0007_author_workspace, 0008_novel_editor, 0009_document_intake and
- * 0011_release_clock and 0013_catalogue_figures, as SQLITE_CHANGES says (a trigger is not listed); PostgreSQL alters the earnings
+ * 0011_release_clock, 0013_catalogue_figures and 0014_piece_offsets, as
+ * SQLITE_CHANGES says (a trigger is not listed); PostgreSQL alters the earnings
  * in place. 0010 widens the money columns and adds the gateway's confirmation
  * to the orders. 0012_search adds the novels' search text with its pg_trgm
  * index and the index of the stale ones.
@@ -468,6 +478,11 @@ const POSTGRES_CHANGES: LaterChanges = {
     "column author_profiles.follower_count",
     "column author_profiles.figures_due",
     ...CATALOGUE_FIGURE_INDEXES.map(([table, name]) => `index ${table}.${name}`),
+    "column chapters.content_version",
+    "column reading_sessions.content_version",
+    "column reading_sessions.window_ends_at",
+    "column reading_sessions.window_pieces",
+    "index reading_sessions.reading_sessions_user_window_idx",
     "constraint author_earnings.author_earnings_payout_id_fkey",
     "constraint author_earnings.author_earnings_purchase_id_fkey",
     "constraint author_earnings.author_earnings_split_from_id_fkey",

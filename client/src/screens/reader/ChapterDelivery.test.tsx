@@ -102,6 +102,32 @@ describe("delivery in pieces", () => {
     expect(paragraphs()).toEqual(text);
   });
 
+  it.each([
+    {
+      name: "takes piece 0 from the session's answer and asks for the rest from piece 1",
+      total: 3,
+      pieces: ["بند ", "اول\n\n", "بند دوم"],
+      requests: ["s1:1", "s1:2"],
+      text: ["بند اول", "بند دوم"],
+    },
+    {
+      name: "asks for nothing when the session's piece is the whole text",
+      total: 1,
+      pieces: ["تنها بند"],
+      requests: [],
+      text: ["تنها بند"],
+    },
+  ])("$name", async ({ total, pieces, requests, text }) => {
+    serveChapter(server, PROTECTED);
+    servePieces(server, PROTECTED.id, { total_chunks: total, pieces, firstInSession: true });
+    renderReader();
+
+    await waitFor(() => expect(paragraphs()).toEqual(text));
+    await settle();
+    expect(opened()).toHaveLength(1);
+    expect(pieceIndexes()).toEqual(requests);
+  });
+
   it("asks for one piece at a time and shows the text growing as pieces arrive", async () => {
     const second = held();
     serveChapter(server, PROTECTED);

@@ -58,7 +58,8 @@ function closeQuietly(sessionId: SessionId): Promise<void> {
 /**
  * Brings one chapter's text to the screen. Public chapters carry their text;
  * any other is read through a session the service opens for this reader,
- * fetched piece after piece, one request at a time, and the session is closed
+ * fetched piece after piece, one request at a time (the first may come with
+ * the session itself), and the session is closed
  * when the reader leaves the chapter. Meant to live exactly as long as the
  * chapter is on screen.
  */
@@ -106,7 +107,14 @@ export function useChapterDelivery(input: ChapterDeliveryInput): ChapterDelivery
       }
       session.current = opened.session_id;
       const received: string[] = [];
-      for (let index = 0; index < opened.total_chunks; index++) {
+      // The session's answer may carry piece 0, which then is not asked for again.
+      const first = opened.first_chunk?.chunk_index === 0 ? opened.first_chunk : undefined;
+      if (first && opened.total_chunks > 0) {
+        received.push(first.content);
+        setPieces([...received]);
+        if (!first.has_next) return;
+      }
+      for (let index = received.length; index < opened.total_chunks; index++) {
         const piece = await readerSessionApi.chunk(chapterId, opened.session_id, index);
         if (signal.aborted) return;
         received.push(piece.content);

@@ -16,6 +16,7 @@ import { moneyAndReliability } from "./0010_money_and_reliability.ts";
 import { releaseClock } from "./0011_release_clock.ts";
 import { search } from "./0012_search.ts";
 import { catalogueFigures } from "./0013_catalogue_figures.ts";
+import { pieceOffsets } from "./0014_piece_offsets.ts";
 import type { AnyDb, DialectName } from "./columns.ts";
 
 export type { DialectName } from "./columns.ts";
@@ -35,6 +36,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0011_release_clock": releaseClock(dialect),
     "0012_search": search(dialect),
     "0013_catalogue_figures": catalogueFigures(dialect),
+    "0014_piece_offsets": pieceOffsets(dialect),
   };
 }
 

@@ -10,7 +10,12 @@ import {
   findReachableChapter,
   hasAccess,
 } from "../../domain/reading/chapterDetail.ts";
-import { closeReadingSession, openReadingSession, readChunk } from "../../domain/reading/sessions.ts";
+import {
+  closeReadingSession,
+  openReadingSession,
+  readChunk,
+  refusePiece,
+} from "../../domain/reading/sessions.ts";
 import { Refusal } from "../../domain/shared/failure.ts";
 import { fieldLabel, INPUT_MESSAGES } from "../../domain/shared/fields.ts";
 import { pathRowId } from "../../domain/shared/ids.ts";
@@ -26,8 +31,6 @@ export const CHAPTER_INPUT_MESSAGES = {
   chunkIndexRequired: `${fieldLabel("chunk_index")} الزامی است.`,
   chunkIndex: `${fieldLabel("chunk_index")} باید عددی صحیح از ۰ به بالا باشد.`,
 } as const;
-
-const CHUNK_WINDOW_SECONDS = 60;
 
 function positiveId(value: string, message: string): number {
   if (!/^\d+$/.test(value)) throw new Refusal("invalid", message);
@@ -60,6 +63,7 @@ export default async function deliveryRoutes(app: FastifyInstance): Promise<void
   const sessionSettings = {
     chunkSize: app.config.readingChunkChars,
     idleSeconds: app.config.readingSessionIdleSeconds,
+    piecesPerMinute: app.config.readingChunkLimitPerMinute,
     maxOpenPerUser: app.config.readingSessionsPerUser,
   };
 
@@ -91,22 +95,19 @@ export default async function deliveryRoutes(app: FastifyInstance): Promise<void
 
   contractRoute(app, "GET /reading/content/:chapterId/chunks/", async (request) => {
     const userId = requireUserId(request);
-    // Every piece request counts, refused ones too, so guessing is as slow as reading.
-    await app.rateLimits.enforce(
-      `reading-chunks:${userId}`,
-      app.config.readingChunkLimitPerMinute,
-      CHUNK_WINDOW_SECONDS,
-    );
-    const chapterId = pathRowId(request.params.chapterId, CHAPTER_NOT_FOUND);
-    const sessionToken = request.query.session_id;
-    if (!sessionToken) throw new Refusal("invalid", CHAPTER_INPUT_MESSAGES.sessionIdRequired);
-    const index = chunkIndex(request.query.chunk_index);
-    return readChunk(
-      app.db,
-      { userId, chapterId, sessionToken, index },
-      sessionSettings.idleSeconds,
-      new Date(),
-    );
+    const now = new Date();
+    let asked: { chapterId: number; sessionToken: string; index: number };
+    try {
+      const chapterId = pathRowId(request.params.chapterId, CHAPTER_NOT_FOUND);
+      const sessionToken = request.query.session_id;
+      if (!sessionToken) throw new Refusal("invalid", CHAPTER_INPUT_MESSAGES.sessionIdRequired);
+      asked = { chapterId, sessionToken, index: chunkIndex(request.query.chunk_index) };
+    } catch (error) {
+      // Every piece request counts, refused ones too, so guessing is as slow as reading.
+      if (error instanceof Refusal) return refusePiece(app.db, userId, sessionSettings, error, now);
+      throw error;
+    }
+    return readChunk(app.db, { userId, ...asked }, sessionSettings, now);
   });
 
   contractRoute(app, "DELETE /reading/sessions/:sessionId/", async (request, reply) => {

@@ -6,8 +6,8 @@ import type { Database } from "../src/db/schema.ts";
 import { type CatalogueQuery, rotatePicks } from "../src/domain/catalogue/catalogue.ts";
 import { tehranDate } from "../src/domain/release/schedule.ts";
 import { mediaReference } from "../src/domain/shared/media.ts";
-import { searchTextContains } from "../src/domain/shared/persian.ts";
 
+import { sqlFoldedContains } from "./searchYardstick.ts";
 export type Db = Kysely<Database>;
 type NovelScope = ExpressionBuilder<Database & { n: Database["novels"] }, "n">;
 
@@ -37,9 +37,9 @@ export async function referenceList(db: Db, query: CatalogueQuery, now: Date) {
   if (q) {
     base = base.where((eb) =>
       eb.or([
-        searchTextContains(eb.ref("n.title"), q),
-        searchTextContains(eb.ref("a.display_name"), q),
-        searchTextContains(eb.ref("n.description"), q),
+        sqlFoldedContains(eb.ref("n.title"), q),
+        sqlFoldedContains(eb.ref("a.display_name"), q),
+        sqlFoldedContains(eb.ref("n.description"), q),
       ]),
     );
   }

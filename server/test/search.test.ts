@@ -11,6 +11,7 @@ import {
 import { isPostgres } from "../src/domain/shared/transactions.ts";
 import { Fixtures } from "./fixtures.ts";
 import { buildTestApp, type TestApp } from "./helpers.ts";
+import { sqlFolded } from "./searchYardstick.ts";
 
 interface Listed {
   count: number;
@@ -29,24 +30,7 @@ async function slugs(t: TestApp, q: string): Promise<string[]> {
   return (await search(t, q)).results.map((r) => r.slug).sort();
 }
 
-// ------------------------------------------------ how the catalogue searched before
-//
-// Until the stored search text, every search folded the stored fields in SQL,
-// with one nested replace() per fold and lower(). Kept here as the yardstick
-// the stored text must agree with.
-
-const SPACE_ROUNDS = 4;
-
-function sqlFolded(text: Expression<string>): RawBuilder<string> {
-  let folded: RawBuilder<string> = sql<string>`${text}`;
-  for (const [from, to] of SEARCH_FOLDS) {
-    folded = sql<string>`replace(${folded}, ${sql.lit(from)}, ${sql.lit(to)})`;
-  }
-  for (let round = 0; round < SPACE_ROUNDS; round += 1) {
-    folded = sql<string>`replace(${folded}, '  ', ' ')`;
-  }
-  return sql<string>`lower(${folded})`;
-}
+// The old SQL folding (searchYardstick.ts) is what the stored text must agree with.
 
 /** The public novels the SQL folding found for `q`, by slug. */
 async function sqlFoldedSlugs(db: Db, q: string): Promise<string[]> {

@@ -17,8 +17,8 @@ import { isPublicNovel, isShelvedNovel } from "../reading/access.ts";
 import { loadReleaseViews, type ReleaseProgress } from "../release/progress.ts";
 import { tehranDate } from "../release/schedule.ts";
 import { mediaReference } from "../shared/media.ts";
-import { novelSearchFilter, prepareSearch } from "./search.ts";
 import { refreshGenreFigures, refreshReleaseFigures } from "./novelStats.ts";
+import { novelSearchFilter, prepareSearch } from "./search.ts";
 
 export const MONETIZATIONS: readonly Monetization[] = ["FREE", "PAID", "SUBSCRIPTION"];
 

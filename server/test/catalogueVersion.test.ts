@@ -7,26 +7,18 @@
 // lapses: what a process learns, it learns from the change itself (its own
 // bump, PostgreSQL's notification, SQLite's data version).
 import { execFile } from "node:child_process";
-import { Writable } from "node:stream";
 import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildApp } from "../src/app.ts";
 import { REPO_ROOT } from "../src/config.ts";
 import { listenToChannel } from "../src/db/database.ts";
 import { CATALOGUE_CHANNEL } from "../src/domain/catalogue/version.ts";
 import { runOperatorCommand } from "../src/operator/index.ts";
 import { Fixtures } from "./fixtures.ts";
-import { buildTestApp, type TestApp } from "./helpers.ts";
+import { buildAppAlongside, buildTestApp, type TestApp } from "./helpers.ts";
 
 const onPostgres = Boolean(process.env.DATABASE_URL);
-const quiet = () =>
-  new Writable({
-    write(_chunk, _encoding, callback) {
-      callback();
-    },
-  });
 
 /** The slugs the novel list shows. */
 async function listed(app: FastifyInstance): Promise<string[]> {
@@ -51,14 +43,14 @@ describe("the catalogue's cache across processes", () => {
 
   beforeAll(async () => {
     t = await buildTestApp({ SEED_DEMO: "0", CATALOGUE_CACHE_SECONDS: "600" });
-    second = await buildApp(t.config, { logStream: quiet() });
+    second = await buildAppAlongside(t);
     const f = new Fixtures(t.app.db);
     const author = await f.author("نویسندهٔ آزمون");
     novel = await f.novel(author, { slug: "moved" });
     await f.novel(author, { slug: "still" });
   });
   afterAll(async () => {
-    await second.close();
+    await second?.close();
     await t.close();
   });
   beforeEach(() => {

@@ -111,6 +111,26 @@ export async function buildTestApp(
   };
 }
 
+/**
+ * A second service on the test app's database (its SQLite file or its
+ * PostgreSQL schema), as another process would run it; its logs are dropped.
+ * Closed by the caller, before the test app.
+ */
+export async function buildAppAlongside(
+  t: TestApp,
+  overrides: Partial<Config> = {},
+): Promise<FastifyInstance> {
+  const logStream = new Writable({
+    write(_chunk, _encoding, callback) {
+      callback();
+    },
+  });
+  const build = () => buildApp({ ...t.config, seedDemo: false, ...overrides }, { logStream });
+  const databaseUrl = process.env.DATABASE_URL;
+  // Migrating reads every schema's catalogue, so it takes its turn with the schemas being dropped.
+  return databaseUrl ? withSchemaLock(databaseUrl, build) : build();
+}
+
 type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE" | "OPTIONS" | "HEAD";
 
 /** A browser-like client: keeps the cookies it is given and echoes the CSRF token. */

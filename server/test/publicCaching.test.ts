@@ -7,10 +7,9 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { buildApp } from "../src/app.ts";
 import { acceptedEncoding } from "../src/plugins/compression.ts";
 import { Fixtures } from "./fixtures.ts";
-import { buildTestApp, signInAs, type TestApp } from "./helpers.ts";
+import { buildAppAlongside, buildTestApp, signInAs, type TestApp } from "./helpers.ts";
 
 const PHONE = { "accept-encoding": "gzip, deflate, br" };
 
@@ -60,13 +59,13 @@ describe("the public catalogue for shared caches", () => {
 
   beforeAll(async () => {
     t = await buildTestApp({ CATALOGUE_CACHE_SECONDS: "600" });
-    uncached = await buildApp({ ...t.config, catalogueCacheSeconds: 0, seedDemo: false });
+    uncached = await buildAppAlongside(t, { catalogueCacheSeconds: 0 });
     const first = (await t.app.inject({ url: "/api/v1/public/novels/" })).json().results[0];
     novelSlug = first.slug;
     authorSlug = first.author.slug;
   });
   afterAll(async () => {
-    await uncached.close();
+    await uncached?.close();
     await t.close();
   });
   afterEach(() => {

@@ -63,6 +63,8 @@ export async function buildTestApp(
   const baseEnv: Record<string, string> = {
     SQLITE_PATH: join(folder, "test.db"),
     MEDIA_ROOT: join(folder, "media"),
+    // Each test app keeps its uploaded documents apart: test files run side by side.
+    DOCUMENT_ROOT: join(folder, "documents"),
     CLIENT_DIST: join(folder, "no-client"),
     DEBUG_CODES: "1",
     SEED_DEMO: "1",

@@ -19,9 +19,13 @@ const TARGETS = [
   { name: "catalogue list", path: "/api/v1/public/novels/?ordering=-follower_count&page_size=24" },
 ];
 
+/** What every phone sends: answers are measured as phones get them, compressed. */
+const PHONE_HEADERS = { "accept-encoding": "gzip, deflate, br" };
+
 function run(url) {
   return autocannon({
     url,
+    headers: PHONE_HEADERS,
     connections: CONNECTIONS,
     duration: DURATION,
     warmup: { connections: CONNECTIONS, duration: WARMUP },

@@ -36,6 +36,9 @@ const POSTGRES_URL = process.env.BENCH_DATABASE_URL?.trim() || process.env.DATAB
 
 const READER_PHONE = "09120000001";
 
+/** What every phone sends: answers are measured as phones get them, compressed. */
+const PHONE_HEADERS = { "accept-encoding": "gzip, deflate, br" };
+
 const SERVICE_SETTINGS = {
   DEBUG_CODES: "1",
   // One reader asks for the same piece thousands of times a second here; the
@@ -149,7 +152,7 @@ function load(base, target) {
     url: `${base}${target.path}`,
     connections: CONNECTIONS,
     duration: DURATION,
-    headers: target.cookie ? { cookie: target.cookie } : {},
+    headers: { ...PHONE_HEADERS, ...(target.cookie ? { cookie: target.cookie } : {}) },
     ...(WARMUP > 0 ? { warmup: { connections: CONNECTIONS, duration: WARMUP } } : {}),
   });
 }

@@ -101,7 +101,8 @@ describe("bookmarks", () => {
 
   it("asks a signed-out visitor to sign in", async () => {
     const visitor = new Agent(t.app);
-    await visitor.get("/api/v1/public/genres/");
+    // The CSRF cookie comes from the app's first call, never from a public read.
+    await visitor.get("/api/v1/auth/me/");
     expectFailure(await status(visitor, "story"), 401);
     expectFailure(await toggle(visitor, { novel_slug: "story" }), 401);
   });

@@ -189,7 +189,8 @@ describe("chapter records, access and session opening", () => {
     const chapterId = chapterIds.get("subscription/scheduled");
     const opening = "آغاز subscription-scheduled";
     const anonymous = new Agent(t.app);
-    await anonymous.get("/api/v1/public/genres/");
+    // The CSRF cookie comes from the app's first call, never from a public read.
+    await anonymous.get("/api/v1/auth/me/");
     const readers: [string, Agent][] = [["signed out", anonymous], ...Object.entries(agents)];
     for (const [who, agent] of readers) {
       // A piece may only be had through a session; one on another part is refused for this one.
@@ -227,7 +228,8 @@ describe("chapter records, access and session opening", () => {
     ["session opening", "/api/v1/reading/sessions/", "POST"],
   ] as const)("refuses the %s to somebody signed out", async (_name, url, method) => {
     const anonymous = new Agent(t.app);
-    await anonymous.get("/api/v1/public/genres/");
+    // The CSRF cookie comes from the app's first call, never from a public read.
+    await anonymous.get("/api/v1/auth/me/");
     const response = await anonymous.request(method, url, {
       body: method === "POST" ? { content_unit_type: "CHAPTER", content_unit_id: 1 } : undefined,
     });

@@ -63,6 +63,8 @@ export async function buildTestApp(
   const baseEnv: Record<string, string> = {
     SQLITE_PATH: join(folder, "test.db"),
     MEDIA_ROOT: join(folder, "media"),
+    // Each test app keeps its uploaded documents apart: test files run side by side.
+    DOCUMENT_ROOT: join(folder, "documents"),
     CLIENT_DIST: join(folder, "no-client"),
     DEBUG_CODES: "1",
     SEED_DEMO: "1",
@@ -109,6 +111,26 @@ export async function buildTestApp(
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A second service on the test app's database (its SQLite file or its
+ * PostgreSQL schema), as another process would run it; its logs are dropped.
+ * Closed by the caller, before the test app.
+ */
+export async function buildAppAlongside(
+  t: TestApp,
+  overrides: Partial<Config> = {},
+): Promise<FastifyInstance> {
+  const logStream = new Writable({
+    write(_chunk, _encoding, callback) {
+      callback();
+    },
+  });
+  const build = () => buildApp({ ...t.config, seedDemo: false, ...overrides }, { logStream });
+  const databaseUrl = process.env.DATABASE_URL;
+  // Migrating reads every schema's catalogue, so it takes its turn with the schemas being dropped.
+  return databaseUrl ? withSchemaLock(databaseUrl, build) : build();
 }
 
 type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE" | "OPTIONS" | "HEAD";

@@ -157,7 +157,8 @@ describe("POST /notifications/push-token/", () => {
   it("refuses a visitor who is not signed in", async () => {
     const before = await countRows(t.app, "push_tokens");
     const visitor = new Agent(t.app);
-    await visitor.get("/api/v1/public/genres/");
+    // The CSRF cookie comes from the app's first call, never from a public read.
+    await visitor.get("/api/v1/auth/me/");
     expectFailure(await visitor.post(PATH, { token: freshToken() }), 401);
     expect(await countRows(t.app, "push_tokens")).toBe(before);
   });

@@ -144,7 +144,8 @@ describe("POST /reports/submit/", () => {
 
   it("asks a signed-out visitor to sign in", async () => {
     const visitor = new Agent(t.app);
-    await visitor.get("/api/v1/public/genres/");
+    // The CSRF cookie comes from the app's first call, never from a public read.
+    await visitor.get("/api/v1/auth/me/");
     expectFailure(await visitor.post("/api/v1/reports/submit/", body()), 401);
   });
 });

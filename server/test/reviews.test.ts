@@ -325,7 +325,8 @@ describe("reviews", () => {
 
   it("asks a signed-out visitor to sign in before rating", async () => {
     const visitor = new Agent(t.app);
-    await visitor.get("/api/v1/public/genres/");
+    // The CSRF cookie comes from the app's first call, never from a public read.
+    await visitor.get("/api/v1/auth/me/");
     expectFailure(
       await visitor.post("/api/v1/reviews/submit/", { ...novelTarget("free"), rating: 5, comment: "" }),
       401,

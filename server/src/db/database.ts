@@ -1,7 +1,9 @@
 // Opens the database the settings name: PostgreSQL through a pg Pool when
-// DATABASE_URL is set, otherwise the SQLite file (WAL, foreign keys on).
+// DATABASE_URL is set, otherwise the SQLite file (WAL, foreign keys on). Also
+// how a process hears what other processes committed: a LISTEN client on
+// PostgreSQL, SQLite's `data_version`.
 import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { dirname, resolve } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from "kysely";
 import pg from "pg";
@@ -35,9 +37,40 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
 };
 
+// Every handle this process opens on one database (the service's, an
+// operator's command run beside it) shares one token, so what one handle
+// learns about the database, such as a change it made, the others know too.
+const handleDatabases = new WeakMap<object, object>();
+const databaseTokens = new Map<string, object>();
+
+function tagHandle(db: Kysely<Database>, database: string): void {
+  let token = databaseTokens.get(database);
+  if (!token) {
+    token = {};
+    databaseTokens.set(database, token);
+  }
+  handleDatabases.set(db.getExecutor().adapter, token);
+}
+
+/**
+ * The token of the database behind `db`, one for all of this process's
+ * handles on it; a transaction shares its handle's. A handle opened some
+ * other way is its own.
+ */
+export function databaseToken(db: Kysely<Database>): object {
+  const adapter = db.getExecutor().adapter;
+  return handleDatabases.get(adapter) ?? adapter;
+}
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * SQLite: a number that changes whenever another connection (another
+   * process) commits, and never for this handle's own writes; null on
+   * PostgreSQL, which has notifications instead.
+   */
+  othersCommits: (() => number) | null;
 }
 
 /** How long the service waits on the database before it answers 503; each has a default. */
@@ -127,10 +160,9 @@ export function openDatabase(
         : {}),
     });
     const guarded = guardedPool(pool, onConnectionError);
-    return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: guarded }) }),
-      dialect: "postgres",
-    };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guarded }) });
+    tagHandle(db, `postgres ${config.databaseUrl} ${config.databaseSchema ?? ""}`);
+    return { db, dialect: "postgres", othersCommits: null };
   }
   const inMemory = config.sqlitePath === ":memory:";
   if (!inMemory) mkdirSync(dirname(config.sqlitePath), { recursive: true });
@@ -142,9 +174,17 @@ export function openDatabase(
   const reader = inMemory ? null : new SQLite(config.sqlitePath, { readonly: true });
   reader?.pragma(`busy_timeout = ${SQLITE_SYNC_BUSY_MS}`);
   const retry: BusyRetry = { deadlineMs: timeouts.busyDeadlineMs };
+  // Asked of the writer, whose own commits leave it still; it reads a
+  // counter in shared memory, so it costs about a microsecond.
+  const dataVersion = database.prepare("pragma data_version").pluck();
+  const db = new Kysely<Database>({ dialect: new RetryingSqliteDialect(database, reader, retry) });
+  // Each in-memory database is a database of its own.
+  if (!inMemory) tagHandle(db, `sqlite ${resolve(config.sqlitePath)}`);
   return {
-    db: new Kysely<Database>({ dialect: new RetryingSqliteDialect(database, reader, retry) }),
+    db,
     dialect: "sqlite",
+    // A closed handle has no news to give.
+    othersCommits: () => (database.open ? Number(dataVersion.get()) : 0),
   };
 }
 
@@ -156,6 +196,116 @@ function definedOnly(timeouts: DatabaseTimeouts): DatabaseTimeouts {
       busyDeadlineMs: timeouts.busyDeadlineMs,
     }).filter(([, value]) => value !== undefined),
   );
+}
+
+/** What a listener tells its owner; none of these may throw. */
+export interface ListenerEvents {
+  /** A notification on the channel, made in this connection's schema. */
+  notified(): void;
+  /** (Re)connected and listening: anything sent while it was away is missed. */
+  listening(): void;
+  /** The connection failed or was lost; it is tried again after a pause. */
+  lost(error: Error): void;
+}
+
+export interface ChannelListener {
+  /** Stops listening and lets go of the connection; never waits long on a server that stopped answering. */
+  close(): Promise<void>;
+}
+
+/** Waits between attempts to listen again, doubling up to the last. */
+const LISTEN_RETRY_MS = [250, 500, 1000, 2000, 5000];
+/** How long closing waits for the server to say goodbye before the socket is cut. */
+const LISTEN_CLOSE_MS = 1000;
+
+/**
+ * A dedicated PostgreSQL connection, made from the pool's settings, that
+ * LISTENs on `channel` and hears only notifications whose payload is its own
+ * schema (test schemas share one database, and so its channels). A lost
+ * connection is reported and replaced after a pause, for as long as it is
+ * open; its timers never keep the process alive.
+ */
+export function listenToChannel(
+  config: DatabaseSettings,
+  channel: string,
+  events: ListenerEvents,
+): ChannelListener {
+  const timeouts = { ...DEFAULT_DATABASE_TIMEOUTS, ...definedOnly(config) };
+  let closed = false;
+  let client: pg.Client | null = null;
+  let retry: NodeJS.Timeout | null = null;
+  let failures = 0;
+
+  const again = (error: Error, failed: pg.Client) => {
+    if (client !== failed) return;
+    client = null;
+    failed.removeAllListeners("notification");
+    failed.end().catch(() => undefined);
+    if (closed) return;
+    events.lost(error);
+    const wait = LISTEN_RETRY_MS[Math.min(failures, LISTEN_RETRY_MS.length - 1)] as number;
+    failures += 1;
+    retry = setTimeout(connect, wait);
+    retry.unref();
+  };
+
+  function connect(): void {
+    retry = null;
+    if (closed) return;
+    const attempt = new pg.Client({
+      connectionString: config.databaseUrl ?? undefined,
+      // Named with its schema, so an operator (or a test) can tell the listeners apart.
+      application_name: `lorevan listener ${config.databaseSchema ?? ""}`.trim().slice(0, 63),
+      connectionTimeoutMillis: timeouts.connectTimeoutMs,
+      keepAlive: true,
+      ...(config.databaseSchema
+        ? { options: `-c search_path="${config.databaseSchema.replaceAll('"', '""')}"` }
+        : {}),
+    });
+    client = attempt;
+    attempt.on("error", (error) => again(error, attempt));
+    attempt.on("end", () => again(new Error("The listening connection ended."), attempt));
+    void (async () => {
+      try {
+        await attempt.connect();
+        const schema = (await attempt.query<{ schema: string }>("select current_schema() as schema")).rows[0]
+          ?.schema;
+        attempt.on("notification", (message) => {
+          if (message.channel === channel && message.payload === schema) events.notified();
+        });
+        await attempt.query(`listen "${channel.replaceAll('"', '""')}"`);
+        if (client !== attempt) return;
+        failures = 0;
+        events.listening();
+      } catch (error) {
+        again(error as Error, attempt);
+      }
+    })();
+  }
+
+  connect();
+  return {
+    async close() {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const open = client;
+      client = null;
+      if (!open) return;
+      open.removeAllListeners("notification");
+      let timer: NodeJS.Timeout | undefined;
+      const cut = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          // A frozen server never answers the goodbye; the socket is cut instead.
+          (
+            open as unknown as { connection?: { stream?: { destroy(): void } } }
+          ).connection?.stream?.destroy();
+          resolve();
+        }, LISTEN_CLOSE_MS);
+      });
+      await Promise.race([open.end().catch(() => undefined), cut]);
+      clearTimeout(timer);
+    },
+  };
 }
 
 export async function openMigratedDatabase(

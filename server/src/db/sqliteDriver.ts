@@ -11,6 +11,10 @@
 // Reads never queue behind such a wait: a read-only statement outside a
 // transaction runs on a second, read-only connection, which WAL lets read
 // while another connection writes.
+//
+// Each connection keeps its prepared statements by SQL text, the least
+// recently used going first beyond a bound: preparing was a good part of a
+// cheap request's cost, and Kysely writes the same few texts again and again.
 import type SQLite from "better-sqlite3";
 import {
   type CompiledQuery,
@@ -61,6 +65,44 @@ class Mutex {
   }
 }
 
+/** Statements kept per connection; lists of varying length make new texts, so the rest is churn. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * One connection's prepared statements by SQL text. For the read connection a
+ * text that does not only read is kept as null, so it is not tried again; a
+ * text that fails to prepare is not kept (the table may not exist yet).
+ */
+export class StatementCache {
+  readonly #statements = new Map<string, SQLite.Statement | null>();
+  constructor(
+    private readonly connection: SQLite.Database,
+    private readonly keep: (statement: SQLite.Statement) => boolean = () => true,
+    private readonly bound = STATEMENTS_KEPT,
+  ) {}
+
+  get size(): number {
+    return this.#statements.size;
+  }
+
+  prepare(text: string): SQLite.Statement | null {
+    const kept = this.#statements.get(text);
+    if (kept !== undefined) {
+      // Re-inserting moves the text to the young end of the map's order.
+      this.#statements.delete(text);
+      this.#statements.set(text, kept);
+      return kept;
+    }
+    const prepared = this.connection.prepare(text);
+    const statement = this.keep(prepared) ? prepared : null;
+    this.#statements.set(text, statement);
+    if (this.#statements.size > this.bound) {
+      this.#statements.delete(this.#statements.keys().next().value as string);
+    }
+    return statement;
+  }
+}
+
 type Run = (statement: SQLite.Statement, parameters: readonly unknown[]) => QueryResult<unknown>;
 
 const run: Run = (statement, parameters) => {
@@ -80,13 +122,17 @@ const run: Run = (statement, parameters) => {
 const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release|pragma)\b/i;
 
 /** The statement prepared on the read connection when it only reads; null for anything else. */
-function readOnlyStatement(reader: SQLite.Database, text: string): SQLite.Statement | null {
+function readOnlyStatement(reader: StatementCache, text: string): SQLite.Statement | null {
   try {
-    const statement = reader.prepare(text);
-    return statement.readonly ? statement : null;
+    return reader.prepare(text);
   } catch {
     return null;
   }
+}
+
+/** The writer's statement; the writer keeps every text it prepares. */
+function writerStatement(writer: StatementCache, text: string): SQLite.Statement {
+  return writer.prepare(text) as SQLite.Statement;
 }
 
 /** One caller's use of the shared connection; it takes the write lock only while it needs it. */
@@ -95,11 +141,11 @@ class Lease implements DatabaseConnection {
   constructor(private readonly driver: RetryingSqliteDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { writer, reader, mutex } = this.driver;
+    const { writer, writerStatements, readerStatements, mutex } = this.driver;
     if (this.#holding) {
       const inTransactionBefore = writer.inTransaction;
       try {
-        return run(writer.prepare(query.sql), query.parameters) as QueryResult<R>;
+        return run(writerStatement(writerStatements, query.sql), query.parameters) as QueryResult<R>;
       } catch (error) {
         // SQLite rolled the transaction back itself; Kysely must not roll back again.
         if (inTransactionBefore && !writer.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
@@ -109,7 +155,9 @@ class Lease implements DatabaseConnection {
       }
     }
     const forReader =
-      reader && !TRANSACTION_CONTROL.test(query.sql) ? readOnlyStatement(reader, query.sql) : null;
+      readerStatements && !TRANSACTION_CONTROL.test(query.sql)
+        ? readOnlyStatement(readerStatements, query.sql)
+        : null;
     if (forReader) return run(forReader, query.parameters) as QueryResult<R>;
     const started = Date.now();
     let backoff = this.driver.retry.firstBackoffMs ?? 5;
@@ -117,7 +165,7 @@ class Lease implements DatabaseConnection {
       await mutex.lock();
       this.#holding = true;
       try {
-        const result = run(writer.prepare(query.sql), query.parameters) as QueryResult<R>;
+        const result = run(writerStatement(writerStatements, query.sql), query.parameters) as QueryResult<R>;
         this.#letGoOutsideTransaction();
         return result;
       } catch (error) {
@@ -158,11 +206,16 @@ class Lease implements DatabaseConnection {
 
 class RetryingSqliteDriver implements Driver {
   readonly mutex = new Mutex();
+  readonly writerStatements: StatementCache;
+  readonly readerStatements: StatementCache | null;
   constructor(
     readonly writer: SQLite.Database,
     readonly reader: SQLite.Database | null,
     readonly retry: BusyRetry,
-  ) {}
+  ) {
+    this.writerStatements = new StatementCache(writer);
+    this.readerStatements = reader ? new StatementCache(reader, (statement) => statement.readonly) : null;
+  }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
     return new Lease(this);

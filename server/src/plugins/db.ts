@@ -1,11 +1,15 @@
 // Opens and migrates the database, seeds the demo data when asked to, and
-// hands the Kysely instance to every route as `app.db`.
+// hands the Kysely instance to every route as `app.db`. It also keeps the
+// process told of catalogue changes other processes commit, so answers kept
+// in memory are dropped at once: by the LISTEN connection on PostgreSQL, by
+// the data version on SQLite.
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.ts";
-import { openMigratedDatabase } from "../db/database.ts";
+import { listenToChannel, openMigratedDatabase } from "../db/database.ts";
 import type { DialectName } from "../db/migrations/index.ts";
 import type { Db } from "../db/schema.ts";
 import { seedDemo } from "../demo/seed.ts";
+import { CATALOGUE_CHANNEL, catalogueMayHaveChanged, watchCommitsBy } from "../domain/catalogue/version.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -15,19 +19,32 @@ declare module "fastify" {
 }
 
 export async function setupDatabase(app: FastifyInstance, config: Config): Promise<void> {
-  const { db, dialect } = await openMigratedDatabase(
-    {
-      ...config,
-      connectTimeoutMs: config.databaseConnectTimeoutMs,
-      statementTimeoutMs: config.databaseStatementTimeoutMs,
-      busyDeadlineMs: config.sqliteBusyDeadlineMs,
-    },
+  const settings = {
+    ...config,
+    connectTimeoutMs: config.databaseConnectTimeoutMs,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+    busyDeadlineMs: config.sqliteBusyDeadlineMs,
+  };
+  const { db, dialect, othersCommits } = await openMigratedDatabase(
+    settings,
     // A lost connection is logged and replaced on the next request; it never ends the process.
     (error) => app.log.warn({ err: error }, "database connection lost"),
   );
   app.decorate("db", db);
   app.decorate("dbDialect", dialect);
+  const unwatch = othersCommits ? watchCommitsBy(db, othersCommits) : null;
+  const listener = settings.databaseUrl
+    ? listenToChannel(settings, CATALOGUE_CHANNEL, {
+        notified: () => catalogueMayHaveChanged(db),
+        // Whatever was sent while away is lost, so the version is read again.
+        listening: () => catalogueMayHaveChanged(db),
+        lost: (error) =>
+          app.log.warn({ err: error }, "catalogue notifications lost; listening again shortly"),
+      })
+    : null;
   app.addHook("onClose", async () => {
+    unwatch?.();
+    await listener?.close();
     await db.destroy();
   });
   if (config.seedDemo) {

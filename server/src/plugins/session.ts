@@ -7,6 +7,7 @@
 // planted in the cookie from elsewhere, such as another session's, does not
 // pass for this one.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { API_PREFIX } from "@lorevan/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.ts";
 import { type Db, nowIso } from "../db/schema.ts";
@@ -66,6 +67,21 @@ function setCsrfCookie(reply: FastifyReply, token: string, config: Config): void
   });
 }
 
+/** The public catalogue's routes, whose reads a shared cache may keep. */
+const PUBLIC_ROUTES = `${API_PREFIX}/public/`;
+
+/**
+ * A read of the public catalogue sets no cookie: an answer with Set-Cookie
+ * cannot be kept by a shared cache, and nothing public needs the token. The
+ * app's first call at start-up (`/auth/me/`) hands it out instead.
+ */
+function setsNoCookie(request: FastifyRequest): boolean {
+  return (
+    (request.method === "GET" || request.method === "HEAD") &&
+    request.routeOptions.url?.startsWith(PUBLIC_ROUTES) === true
+  );
+}
+
 export function setupCsrf(app: FastifyInstance, config: Config): void {
   app.addHook("onRequest", async (request, reply) => {
     const cookie = request.cookies[CSRF_COOKIE];
@@ -73,7 +89,7 @@ export function setupCsrf(app: FastifyInstance, config: Config): void {
     const fits = cookie !== undefined && (!session || fitsSession(config.secretKey, cookie, session));
     // A missing token, or one that is not this session's, is replaced, so the
     // page's next attempt carries a token that fits.
-    if (!fits && request.method !== "OPTIONS") {
+    if (!fits && request.method !== "OPTIONS" && !setsNoCookie(request)) {
       setCsrfCookie(
         reply,
         session ? sessionCsrfToken(config.secretKey, session) : randomBytes(24).toString("base64url"),

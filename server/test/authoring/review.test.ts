@@ -11,7 +11,14 @@ import { REVIEW_MESSAGES } from "../../src/domain/authoring/review.ts";
 import { bumpCatalogueVersion, readCatalogueVersion } from "../../src/domain/catalogue/version.ts";
 import { runOperatorCommand } from "../../src/operator/index.ts";
 import { FIXTURE_TIME, Fixtures } from "../fixtures.ts";
-import { type Agent, buildTestApp, expectFailure, signInAs, type TestApp } from "../helpers.ts";
+import {
+  type Agent,
+  buildTestApp,
+  expectFailure,
+  signInAs,
+  type TestApp,
+  withSchemaLock,
+} from "../helpers.ts";
 
 let t: TestApp;
 let f: Fixtures;
@@ -44,7 +51,10 @@ beforeAll(async () => {
   await f.grant(strangerId, "support.tickets");
   ({ agent: stranger } = await signInAs(t.app, "09365550023"));
   ({ agent: reader } = await signInAs(t.app, "09365550024"));
-  ({ db: operatorDb } = await openMigratedDatabase(t.config));
+  // Migrating reads every schema's catalogue, so it takes its turn with the schemas being dropped.
+  const open = () => openMigratedDatabase(t.config);
+  const databaseUrl = process.env.DATABASE_URL;
+  ({ db: operatorDb } = await (databaseUrl ? withSchemaLock(databaseUrl, open) : open()));
 });
 afterAll(async () => {
   await operatorDb.destroy();

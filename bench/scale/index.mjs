@@ -56,6 +56,10 @@ const RAIN = "باران";
 const TWO_LETTERS = "شب";
 
 const GOAL_P99_MS = 50;
+/** A target slower than this a request is loaded with SLOW_REQUESTS requests rather than for a time. */
+const SLOW_MS = 250;
+const SLOW_REQUESTS = Math.round(setting("BENCH_SLOW_REQUESTS", 20, 1));
+const TIMEOUT_S = 120;
 const GOAL_SEARCH_MS = 30;
 const GOAL_RATIO = 1.5;
 
@@ -197,7 +201,14 @@ async function targetsFor(base, facts, auth) {
   };
 }
 
-function load(base, target) {
+/**
+ * autocannon on one target. A target slower than SLOW_MS a request is loaded
+ * with a bounded count of requests instead of a time (at 10 connections a
+ * request of seconds would otherwise only time out), and nothing times out
+ * before TIMEOUT_S, so timed-out requests are not sent again behind the ones
+ * the service is still working on.
+ */
+function load(base, target, slow) {
   const headers = {};
   if (target.auth) headers.cookie = target.auth.cookie;
   if (target.method === "POST") {
@@ -209,10 +220,23 @@ function load(base, target) {
     method: target.method ?? "GET",
     body: target.body,
     connections: CONNECTIONS,
-    duration: DURATION,
     headers,
-    ...(WARMUP > 0 ? { warmup: { connections: CONNECTIONS, duration: WARMUP } } : {}),
+    timeout: TIMEOUT_S,
+    ...(slow
+      ? { amount: SLOW_REQUESTS }
+      : {
+          duration: DURATION,
+          ...(WARMUP > 0 ? { warmup: { connections: CONNECTIONS, duration: WARMUP } } : {}),
+        }),
   });
+}
+
+/** Waits until the service has worked through what the last run left queued (one SQLite process). */
+async function settle(base) {
+  const started = performance.now();
+  const response = await fetch(`${base}${VERSION_CHECK_PATH}`, { signal: AbortSignal.timeout(600_000) });
+  await response.arrayBuffer();
+  return performance.now() - started;
 }
 
 /** Every target answers as it should once before it is loaded; the others are named and left out. */
@@ -235,8 +259,28 @@ async function measureTargets(base, targets) {
       console.log(`  NOT MEASURED ${target.name}: answered ${response.status} ${text.slice(0, 200)}`);
       continue;
     }
-    const result = await load(base, target);
-    rows.push({ name: target.name, search: target.search === true, result });
+    // A second probe, once the first has warmed what it warms, says whether the target is slow.
+    const probeStarted = performance.now();
+    const again = await fetch(`${base}${target.path}`, {
+      method: target.method ?? "GET",
+      headers,
+      body: target.body,
+    });
+    await again.arrayBuffer();
+    const slow = performance.now() - probeStarted > SLOW_MS;
+    const result = await load(base, target, slow);
+    const queued = await settle(base);
+    if (queued > 1000) {
+      console.log(
+        `\n  (${target.name}: the service took ${(queued / 1000).toFixed(1)} s more to finish what was queued)`,
+      );
+    }
+    rows.push({
+      name: slow ? `${target.name} [${SLOW_REQUESTS} req]` : target.name,
+      key: target.name,
+      search: target.search === true,
+      result,
+    });
     process.stdout.write(".");
   }
   process.stdout.write("\n");
@@ -339,6 +383,11 @@ async function demoFacts(service) {
 const cell = (value, width, digits = 1) =>
   (Number.isFinite(value) ? value.toFixed(digits) : "—").padStart(width);
 const atLeastOne = (ms) => Math.max(1, ms);
+/** A latency figure, or NaN (printed "—") when no request of the run was answered with success. */
+const answered = (result, figure) => (result["2xx"] > 0 ? figure : Number.NaN);
+const p50Of = (result) => answered(result, result.latency.p50);
+const p99Of = (result) => answered(result, result.latency.p99);
+const failedOf = (result) => result.errors + result.timeouts;
 
 function goalFor(row) {
   return row.search ? GOAL_SEARCH_MS : GOAL_P99_MS;
@@ -347,25 +396,25 @@ function goalFor(row) {
 function printRun(label, rows) {
   console.log(`\n${label}`);
   console.log(
-    `${"endpoint".padEnd(28)}${"req/s".padStart(9)}${"p50 ms".padStart(8)}${"p99 ms".padStart(8)}` +
-      `${"non2xx".padStart(8)}${"errors".padStart(8)}${"goal p99".padStart(10)}${"met".padStart(5)}`,
+    `${"endpoint".padEnd(34)}${"req/s".padStart(9)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}` +
+      `${"non2xx".padStart(8)}${"failed".padStart(8)}${"goal p99".padStart(10)}${"met".padStart(5)}`,
   );
   for (const row of rows) {
     const { result } = row;
     const goal = goalFor(row);
     console.log(
-      `${row.name.padEnd(28)}${cell(result.requests.average, 9, 0)}${cell(result.latency.p50, 8)}` +
-        `${cell(result.latency.p99, 8)}${String(result.non2xx).padStart(8)}${String(result.errors).padStart(8)}` +
-        `${`≤ ${goal}`.padStart(10)}${(result.latency.p99 <= goal ? "yes" : "no").padStart(5)}`,
+      `${row.name.padEnd(34)}${cell(result.requests.average, 9, 0)}${cell(p50Of(result), 9)}` +
+        `${cell(p99Of(result), 9)}${String(result.non2xx).padStart(8)}${String(failedOf(result)).padStart(8)}` +
+        `${`≤ ${goal}`.padStart(10)}${(p99Of(result) <= goal ? "yes" : "no").padStart(5)}`,
     );
   }
-  const page1 = rows.find((r) => r.name.startsWith("catalogue page 1"));
-  const page500 = rows.find((r) => r.name === "catalogue page 500");
+  console.log("(failed: errors and timeouts; [n req]: too slow for a timed run, loaded with n requests)");
+  const page1 = rows.find((r) => r.key === "catalogue page 1 (latest)");
+  const page500 = rows.find((r) => r.key === "catalogue page 500");
   if (page1 && page500) {
     console.log(
-      `page 500 ÷ page 1: p50 ${cell(atLeastOne(page500.result.latency.p50) / atLeastOne(page1.result.latency.p50), 0, 2)}, ` +
-        `p99 ${cell(atLeastOne(page500.result.latency.p99) / atLeastOne(page1.result.latency.p99), 0, 2)}, ` +
-        `req/s ${cell(page1.result.requests.average / page500.result.requests.average, 0, 2)}× fewer (goal: as fast, ≈ 1)`,
+      `page 500 ÷ page 1: p50 ${cell(atLeastOne(p50Of(page500.result)) / atLeastOne(p50Of(page1.result)), 0, 2)}, ` +
+        `p99 ${cell(atLeastOne(p99Of(page500.result)) / atLeastOne(p99Of(page1.result)), 0, 2)} (goal: as fast, ≤ 1)`,
     );
   }
 }
@@ -373,16 +422,16 @@ function printRun(label, rows) {
 function printRatios(label, large, demo) {
   console.log(`\n${label}: large ÷ demo (goal ≤ ${GOAL_RATIO} for every endpoint)`);
   console.log(
-    `${"endpoint".padEnd(28)}${"p50".padStart(8)}${"p99".padStart(8)}${"req/s demo÷large".padStart(18)}${"met".padStart(5)}`,
+    `${"endpoint".padEnd(34)}${"p50".padStart(8)}${"p99".padStart(8)}${"req/s demo÷large".padStart(18)}${"met".padStart(5)}`,
   );
   for (const row of large) {
-    const other = demo.find((d) => d.name === row.name);
+    const other = demo.find((d) => d.key === row.key);
     if (!other) continue;
-    const p50 = atLeastOne(row.result.latency.p50) / atLeastOne(other.result.latency.p50);
-    const p99 = atLeastOne(row.result.latency.p99) / atLeastOne(other.result.latency.p99);
+    const p50 = atLeastOne(p50Of(row.result)) / atLeastOne(p50Of(other.result));
+    const p99 = atLeastOne(p99Of(row.result)) / atLeastOne(p99Of(other.result));
     const rate = other.result.requests.average / row.result.requests.average;
     console.log(
-      `${row.name.padEnd(28)}${cell(p50, 8, 2)}${cell(p99, 8, 2)}${cell(rate, 18, 2)}` +
+      `${row.key.padEnd(34)}${cell(p50, 8, 2)}${cell(p99, 8, 2)}${cell(rate, 18, 2)}` +
         `${(Math.max(p50, p99) <= GOAL_RATIO ? "yes" : "no").padStart(5)}`,
     );
   }
@@ -411,13 +460,15 @@ async function versionCheckBesideSearch(base) {
     url: `${base}${VERSION_CHECK_PATH}`,
     connections: CONNECTIONS,
     duration: DURATION,
+    timeout: TIMEOUT_S,
   });
   running = false;
   await loop;
+  await settle(base);
   console.log(
     `Version check while a search loop runs: ${cell(beside.requests.average, 0, 0)} req/s, p99 ` +
-      `${cell(beside.latency.p99, 0)} ms (alone ${cell(alone.requests.average, 0, 0)} req/s, p99 ` +
-      `${cell(alone.latency.p99, 0)} ms); the loop made ${searches} searches, ${cell(searchMs / Math.max(1, searches), 0)} ms each.`,
+      `${cell(p99Of(beside), 0)} ms (alone ${cell(alone.requests.average, 0, 0)} req/s, p99 ` +
+      `${cell(p99Of(alone), 0)} ms); the loop made ${searches} searches, ${cell(searchMs / Math.max(1, searches), 0)} ms each.`,
   );
 }
 

@@ -6,7 +6,7 @@
 //
 //   node --import tsx bench/scale/migrate.mjs <target|latest>
 // with SQLITE_PATH, or DATABASE_URL and DATABASE_SCHEMA, naming the database.
-import { Migrator, NO_MIGRATIONS } from "kysely";
+import { Migrator } from "kysely";
 import { openDatabase } from "../../server/src/db/database.ts";
 import { migrations } from "../../server/src/db/migrations/index.ts";
 
@@ -26,11 +26,8 @@ const migrator = new Migrator({
 });
 const started = performance.now();
 try {
-  const outcome =
-    target === "latest"
-      ? await migrator.migrateToLatest()
-      : await migrator.migrateTo(names.includes(target) ? target : NO_MIGRATIONS);
-  if (!names.includes(target) && target !== "latest") throw new Error(`no migration named ${target}`);
+  if (target !== "latest" && !names.includes(target)) throw new Error(`no migration named ${target}`);
+  const outcome = target === "latest" ? await migrator.migrateToLatest() : await migrator.migrateTo(target);
   if (outcome.error) throw outcome.error;
   const applied = (outcome.results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
   console.log(JSON.stringify({ ms: performance.now() - started, applied, last: names.at(-1) }));

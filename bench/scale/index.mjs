@@ -231,11 +231,20 @@ function load(base, target, slow) {
   });
 }
 
-/** Waits until the service has worked through what the last run left queued (one SQLite process). */
+/**
+ * Waits until the service has worked through what the last run left queued:
+ * a request behind a slow query answers slowly, so the version check is
+ * asked until it answers quickly twice in a row.
+ */
 async function settle(base) {
   const started = performance.now();
-  const response = await fetch(`${base}${VERSION_CHECK_PATH}`, { signal: AbortSignal.timeout(600_000) });
-  await response.arrayBuffer();
+  let quick = 0;
+  while (quick < 2 && performance.now() - started < 600_000) {
+    const asked = performance.now();
+    const response = await fetch(`${base}${VERSION_CHECK_PATH}`, { signal: AbortSignal.timeout(600_000) });
+    await response.arrayBuffer();
+    quick = performance.now() - asked < 50 ? quick + 1 : 0;
+  }
   return performance.now() - started;
 }
 
@@ -388,6 +397,8 @@ const answered = (result, figure) => (result["2xx"] > 0 ? figure : Number.NaN);
 const p50Of = (result) => answered(result, result.latency.p50);
 const p99Of = (result) => answered(result, result.latency.p99);
 const failedOf = (result) => result.errors + result.timeouts;
+/** Successful answers a second over the whole run, whether timed or counted. */
+const rateOf = (result) => result["2xx"] / Math.max(result.duration, 0.001);
 
 function goalFor(row) {
   return row.search ? GOAL_SEARCH_MS : GOAL_P99_MS;
@@ -397,18 +408,21 @@ function printRun(label, rows) {
   console.log(`\n${label}`);
   console.log(
     `${"endpoint".padEnd(34)}${"req/s".padStart(9)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}` +
-      `${"non2xx".padStart(8)}${"failed".padStart(8)}${"goal p99".padStart(10)}${"met".padStart(5)}`,
+      `${"2xx".padStart(8)}${"non2xx".padStart(8)}${"failed".padStart(8)}${"goal p99".padStart(10)}${"met".padStart(5)}`,
   );
   for (const row of rows) {
     const { result } = row;
     const goal = goalFor(row);
     console.log(
-      `${row.name.padEnd(34)}${cell(result.requests.average, 9, 0)}${cell(p50Of(result), 9)}` +
-        `${cell(p99Of(result), 9)}${String(result.non2xx).padStart(8)}${String(failedOf(result)).padStart(8)}` +
+      `${row.name.padEnd(34)}${cell(rateOf(result), 9, 0)}${cell(p50Of(result), 9)}` +
+        `${cell(p99Of(result), 9)}${String(result["2xx"]).padStart(8)}${String(result.non2xx).padStart(8)}` +
+        `${String(failedOf(result)).padStart(8)}` +
         `${`≤ ${goal}`.padStart(10)}${(p99Of(result) <= goal ? "yes" : "no").padStart(5)}`,
     );
   }
-  console.log("(failed: errors and timeouts; [n req]: too slow for a timed run, loaded with n requests)");
+  console.log(
+    "(2xx: answers counted; failed: errors and timeouts; [n req]: too slow for a timed run, loaded with n requests)",
+  );
   const page1 = rows.find((r) => r.key === "catalogue page 1 (latest)");
   const page500 = rows.find((r) => r.key === "catalogue page 500");
   if (page1 && page500) {
@@ -429,7 +443,7 @@ function printRatios(label, large, demo) {
     if (!other) continue;
     const p50 = atLeastOne(p50Of(row.result)) / atLeastOne(p50Of(other.result));
     const p99 = atLeastOne(p99Of(row.result)) / atLeastOne(p99Of(other.result));
-    const rate = other.result.requests.average / row.result.requests.average;
+    const rate = rateOf(other.result) / rateOf(row.result);
     console.log(
       `${row.key.padEnd(34)}${cell(p50, 8, 2)}${cell(p99, 8, 2)}${cell(rate, 18, 2)}` +
         `${(Math.max(p50, p99) <= GOAL_RATIO ? "yes" : "no").padStart(5)}`,
@@ -456,18 +470,19 @@ async function versionCheckBesideSearch(base) {
       searches += 1;
     }
   })();
+  // Long enough to span several searches of seconds each.
   const beside = await autocannon({
     url: `${base}${VERSION_CHECK_PATH}`,
     connections: CONNECTIONS,
-    duration: DURATION,
+    duration: Math.max(DURATION, 10),
     timeout: TIMEOUT_S,
   });
   running = false;
   await loop;
   await settle(base);
   console.log(
-    `Version check while a search loop runs: ${cell(beside.requests.average, 0, 0)} req/s, p99 ` +
-      `${cell(p99Of(beside), 0)} ms (alone ${cell(alone.requests.average, 0, 0)} req/s, p99 ` +
+    `Version check while a search loop runs: ${cell(rateOf(beside), 0, 0)} req/s, p99 ` +
+      `${cell(p99Of(beside), 0)} ms (alone ${cell(rateOf(alone), 0, 0)} req/s, p99 ` +
       `${cell(p99Of(alone), 0)} ms); the loop made ${searches} searches, ${cell(searchMs / Math.max(1, searches), 0)} ms each.`,
   );
 }

@@ -13,12 +13,16 @@
 //
 // A sync worker closes the connection after every answer, which a load tool
 // keeping connections open (autocannon) counts as errors. So both sides are
-// loaded the same way, by freshConnections.mjs: a new connection and
-// `connection: close` for every request, on the service too, so neither side
-// is spared the connection's cost; its connections are spread over worker
-// threads (BENCH_THREADS, 2) so that the tool is not the ceiling. The
-// service's figures are therefore lower than with keep-alive (bench:endpoints
-// shows those). Figures only; nothing here passes or fails on speed.
+// loaded by httpLoad.mjs, which reconnects, in two modes, each on both sides:
+//   kept        a connection is kept as long as the server keeps it: the peer
+//               closes each one, so it pays a connection per request (its
+//               nature), while the service keeps its connections, as it does
+//               for phones;
+//   new         a new connection for every request on both sides, so neither
+//               is spared the connection's cost.
+// The tool's connections are spread over worker threads (BENCH_THREADS, 5)
+// so that it is not the ceiling; its reach is printed on the version check.
+// Figures only; nothing here passes or fails on speed.
 // Without the Debian packages the bench says so and stops.
 //
 //   npm run bench:peer
@@ -27,7 +31,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { loadWithFreshConnections } from "./freshConnections.mjs";
+import { loadOverHttp } from "./httpLoad.mjs";
 import { ROOT, startService, VERSION_CHECK_PATH } from "./service.mjs";
 
 function setting(name, fallback, min) {
@@ -43,7 +47,7 @@ function setting(name, fallback, min) {
 const DURATION = setting("BENCH_DURATION", 4, 1);
 const ROUNDS = Math.round(setting("BENCH_ROUNDS", 3, 1));
 const CONNECTIONS = Math.round(setting("BENCH_CONNECTIONS", 10, 1));
-const THREADS = Math.round(setting("BENCH_THREADS", 2, 1));
+const THREADS = Math.round(setting("BENCH_THREADS", 5, 1));
 // The peer sits in the shared folder beside the repository (../shared), or
 // beside the folder of worktrees; BENCH_PEER_DIR names another place.
 const PEER_DIR =
@@ -125,13 +129,14 @@ async function startPeer() {
   throw new Error(`the peer did not start:\n${log}`);
 }
 
-function load(url) {
-  return loadWithFreshConnections({
+function load(url, keepAlive) {
+  return loadOverHttp({
     url,
     connections: CONNECTIONS,
     duration: DURATION,
     headers: PHONE_HEADERS,
     threads: THREADS,
+    keepAlive,
   });
 }
 
@@ -142,6 +147,60 @@ const median = (values) => {
 };
 const cell = (value, width, digits = 0) =>
   (Number.isFinite(value) ? value.toFixed(digits) : "—").padStart(width);
+
+/** The modes of connection both sides are loaded in, one after the other. */
+const MODES = [
+  { keepAlive: true, label: "connections kept while the server keeps them (the peer closes each one)" },
+  { keepAlive: false, label: "a new connection for every request, on both sides" },
+];
+
+/** The three sides in turn, round after round, in one mode of connection; prints the table and ratios. */
+async function compare(mode, sides, peer, on) {
+  console.log(`\n== ${mode.label}`);
+  const runs = sides.map(() => []);
+  const ping = await load(`${peer.base}/ping`, mode.keepAlive);
+  const versionCheck = await load(`${on.base}${VERSION_CHECK_PATH}`, mode.keepAlive);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [i, side] of sides.entries()) runs[i].push(await load(side.url, mode.keepAlive));
+    process.stdout.write(".");
+  }
+  process.stdout.write("\n");
+  console.log(
+    `${"side".padEnd(22)}${"req/s".padStart(8)}${"p50 ms".padStart(8)}${"p99 ms".padStart(8)}` +
+      `${"non2xx".padStart(8)}${"errors".padStart(8)}  encoding`,
+  );
+  const rates = [];
+  for (const [i, side] of sides.entries()) {
+    rates.push(median(runs[i].map((r) => r.requests.average)));
+    console.log(
+      `${side.name.padEnd(22)}${cell(rates[i], 8)}${cell(median(runs[i].map((r) => r.latency.p50)), 8, 1)}` +
+        `${cell(median(runs[i].map((r) => r.latency.p99)), 8, 1)}` +
+        `${String(runs[i].reduce((sum, r) => sum + r.non2xx, 0)).padStart(8)}` +
+        `${String(runs[i].reduce((sum, r) => sum + r.errors, 0)).padStart(8)}  ${side.encoding}`,
+    );
+  }
+  for (const [name, r, note] of [
+    ["peer /ping", ping, "the peer's ceiling"],
+    ["Lorevan version check", versionCheck, "the tool reaches at least this"],
+  ]) {
+    console.log(
+      `${name.padEnd(22)}${cell(r.requests.average, 8)}${cell(r.latency.p50, 8, 1)}${cell(r.latency.p99, 8, 1)}` +
+        `${String(r.non2xx).padStart(8)}${String(r.errors).padStart(8)}  (${note})`,
+    );
+  }
+  const perRound = runs[0]
+    .map(
+      (run, i) =>
+        `${(runs[1][i].requests.average / run.requests.average).toFixed(1)}×/` +
+        `${(runs[2][i].requests.average / run.requests.average).toFixed(1)}×`,
+    )
+    .join(", ");
+  console.log(
+    `Lorevan ÷ peer, cache on:  ${cell(rates[1] / rates[0], 0, 1)}× (goal ≥ ${GOAL_CACHE_ON}×)\n` +
+      `Lorevan ÷ peer, cache off: ${cell(rates[2] / rates[0], 0, 1)}× (goal ≥ ${GOAL_CACHE_OFF}×)\n` +
+      `per round (on/off): ${perRound}`,
+  );
+}
 
 async function main() {
   if (!PEER_DIR) {
@@ -160,7 +219,7 @@ async function main() {
   }
   const started = Date.now();
   console.log(
-    `${CONNECTIONS} connections over ${THREADS} threads, a new connection per request on both sides, ${DURATION} s per run, ` +
+    `${CONNECTIONS} connections over ${THREADS} threads, ${DURATION} s per run, ` +
       `${ROUNDS} rounds in turn; header accept-encoding: gzip, deflate, br.`,
   );
   const stops = [];
@@ -181,50 +240,8 @@ async function main() {
       await response.arrayBuffer();
       if (!response.ok) throw new Error(`${side.name} answered ${response.status}`);
       side.encoding = response.headers.get("content-encoding") ?? "none";
-      side.runs = [];
     }
-    const ping = await load(`${peer.base}/ping`);
-    const versionCheck = await load(`${on.base}${VERSION_CHECK_PATH}`);
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const side of sides) side.runs.push(await load(side.url));
-      process.stdout.write(".");
-    }
-    process.stdout.write("\n");
-
-    console.log(
-      `\n${"side".padEnd(22)}${"req/s".padStart(8)}${"p50 ms".padStart(8)}${"p99 ms".padStart(8)}` +
-        `${"non2xx".padStart(8)}${"errors".padStart(8)}  encoding`,
-    );
-    for (const side of sides) {
-      side.rate = median(side.runs.map((r) => r.requests.average));
-      console.log(
-        `${side.name.padEnd(22)}${cell(side.rate, 8)}${cell(median(side.runs.map((r) => r.latency.p50)), 8, 1)}` +
-          `${cell(median(side.runs.map((r) => r.latency.p99)), 8, 1)}` +
-          `${String(side.runs.reduce((sum, r) => sum + r.non2xx, 0)).padStart(8)}` +
-          `${String(side.runs.reduce((sum, r) => sum + r.errors, 0)).padStart(8)}  ${side.encoding}`,
-      );
-    }
-    console.log(
-      `${"peer /ping (ceiling)".padEnd(22)}${cell(ping.requests.average, 8)}${cell(ping.latency.p50, 8, 1)}` +
-        `${cell(ping.latency.p99, 8, 1)}${String(ping.non2xx).padStart(8)}${String(ping.errors).padStart(8)}`,
-    );
-    console.log(
-      `${"Lorevan version check".padEnd(22)}${cell(versionCheck.requests.average, 8)}${cell(versionCheck.latency.p50, 8, 1)}` +
-        `${cell(versionCheck.latency.p99, 8, 1)}${String(versionCheck.non2xx).padStart(8)}${String(versionCheck.errors).padStart(8)}` +
-        "  (the tool's ceiling is at least this)",
-    );
-    const [peerSide, onSide, offSide] = sides;
-    console.log(
-      `\nLorevan ÷ peer, cache on:  ${cell(onSide.rate / peerSide.rate, 0, 1)}× (goal ≥ ${GOAL_CACHE_ON}×)` +
-        `\nLorevan ÷ peer, cache off: ${cell(offSide.rate / peerSide.rate, 0, 1)}× (goal ≥ ${GOAL_CACHE_OFF}×)` +
-        `\nper round (on, off): ${peerSide.runs
-          .map(
-            (run, i) =>
-              `${(sides[1].runs[i].requests.average / run.requests.average).toFixed(1)}×/` +
-              `${(sides[2].runs[i].requests.average / run.requests.average).toFixed(1)}×`,
-          )
-          .join(", ")}`,
-    );
+    for (const mode of MODES) await compare(mode, sides, peer, on);
   } finally {
     for (const stop of stops.reverse()) await stop();
   }

@@ -481,7 +481,7 @@ async function versionCheckBesideSearch(base) {
   await loop;
   await settle(base);
   console.log(
-    `Version check while a search loop runs: ${cell(rateOf(beside), 0, 0)} req/s, p99 ` +
+    `Version check while a search loop runs: ${cell(rateOf(beside), 0, 1)} req/s, p99 ` +
       `${cell(p99Of(beside), 0)} ms (alone ${cell(rateOf(alone), 0, 0)} req/s, p99 ` +
       `${cell(p99Of(alone), 0)} ms); the loop made ${searches} searches, ${cell(searchMs / Math.max(1, searches), 0)} ms each.`,
   );

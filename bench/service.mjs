@@ -53,13 +53,25 @@ async function schemaLock(databaseUrl) {
   };
 }
 
-async function dropSchema(databaseUrl, schema) {
+/** Runs `work` while holding the schema lock, for anything that migrates or drops a schema. */
+export async function withSchemaLock(databaseUrl, work) {
   const lock = await schemaLock(databaseUrl);
   try {
-    await lock.client.query(`drop schema if exists "${schema}" cascade`);
+    return await work(lock.client);
   } finally {
     await lock.release();
   }
+}
+
+/** Creates a new, empty schema named `prefix` and random letters, and returns its name. */
+export async function createBenchSchema(databaseUrl, prefix = "bench_") {
+  const schema = `${prefix}${randomBytes(6).toString("hex")}`;
+  await withSchemaLock(databaseUrl, (client) => client.query(`create schema "${schema}"`));
+  return schema;
+}
+
+export async function dropSchema(databaseUrl, schema) {
+  await withSchemaLock(databaseUrl, (client) => client.query(`drop schema if exists "${schema}" cascade`));
 }
 
 // Services still running, stopped together on Ctrl-C: the service sits in a
@@ -138,14 +150,18 @@ function stopService(child) {
  * With BENCH_DATABASE_URL (in `settings`, else in the environment) the
  * service runs on that PostgreSQL in a fresh schema, created here and
  * dropped again by `stop`; `BENCH_DATABASE_URL: ""` insists on SQLite.
+ *
+ * `prepared` starts it on a database the caller made and keeps: `schema`
+ * (in BENCH_DATABASE_URL's PostgreSQL) or `sqlitePath`; with `SEED_DEMO: "0"`
+ * in `settings` nothing is added to it. Several services may share one.
  */
-export async function startService(settings = {}) {
+export async function startService(settings = {}, prepared = {}) {
   const databaseUrl = benchDatabaseUrl(settings);
   const { BENCH_DATABASE_URL: _chosen, ...serviceSettings } = settings;
   const folder = mkdtempSync(join(tmpdir(), "lorevan-bench-"));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const sqlitePath = join(folder, "bench.db");
+  const sqlitePath = prepared.sqlitePath ?? join(folder, "bench.db");
   const env = {
     ...process.env,
     PORT: String(port),
@@ -169,8 +185,13 @@ export async function startService(settings = {}) {
 
   // The schema is made, and the service migrates into it, while holding the lock.
   let lock = null;
-  let schema = null;
-  if (databaseUrl) {
+  let schema = prepared.schema ?? null;
+  const ownSchema = databaseUrl !== null && !prepared.schema;
+  if (databaseUrl && prepared.schema) {
+    lock = await schemaLock(databaseUrl);
+    env.DATABASE_URL = databaseUrl;
+    env.DATABASE_SCHEMA = schema;
+  } else if (databaseUrl) {
     schema = `bench_${randomBytes(6).toString("hex")}`;
     try {
       lock = await schemaLock(databaseUrl);
@@ -204,7 +225,7 @@ export async function startService(settings = {}) {
       try {
         await stopService(child);
         await releaseLock();
-        if (schema) await dropSchema(databaseUrl, schema);
+        if (ownSchema) await dropSchema(databaseUrl, schema);
       } finally {
         rmSync(folder, { recursive: true, force: true });
       }
@@ -224,7 +245,8 @@ export async function startService(settings = {}) {
   await releaseLock();
   const where = schema ? `PostgreSQL schema ${schema}` : "SQLite";
   console.log(
-    `Service up on ${base} (${where}) after ${((Date.now() - started) / 1000).toFixed(1)} s (migrated and seeded).`,
+    `Service up on ${base} (${where}) after ${((Date.now() - started) / 1000).toFixed(1)} s ` +
+      `(${env.SEED_DEMO === "1" ? "migrated and seeded" : "migrated"}).`,
   );
   return {
     base,

@@ -1,0 +1,36 @@
+// Runs the service's own migrations on a database for the scale bench: up to
+// a named migration (the schema a large database had before an upgrade), or
+// to the latest, printing how long that took as JSON on the last line.
+// Started by build.mjs as `node --import tsx migrate.mjs` from the server's
+// folder, since the migrations are TypeScript.
+//
+//   node --import tsx bench/scale/migrate.mjs <target|latest>
+// with SQLITE_PATH, or DATABASE_URL and DATABASE_SCHEMA, naming the database.
+import { Migrator } from "kysely";
+import { openDatabase } from "../../server/src/db/database.ts";
+import { migrations } from "../../server/src/db/migrations/index.ts";
+
+const target = process.argv[2] ?? "latest";
+const handle = openDatabase({
+  databaseUrl: process.env.DATABASE_URL || null,
+  databaseSchema: process.env.DATABASE_SCHEMA || null,
+  sqlitePath: process.env.SQLITE_PATH ?? ":memory:",
+  statementTimeoutMs: 0,
+});
+const all = migrations(handle.dialect);
+const names = Object.keys(all);
+const migrator = new Migrator({
+  db: handle.db,
+  provider: { getMigrations: async () => all },
+  ...(process.env.DATABASE_SCHEMA ? { migrationTableSchema: process.env.DATABASE_SCHEMA } : {}),
+});
+const started = performance.now();
+try {
+  if (target !== "latest" && !names.includes(target)) throw new Error(`no migration named ${target}`);
+  const outcome = target === "latest" ? await migrator.migrateToLatest() : await migrator.migrateTo(target);
+  if (outcome.error) throw outcome.error;
+  const applied = (outcome.results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
+  console.log(JSON.stringify({ ms: performance.now() - started, applied, last: names.at(-1) }));
+} finally {
+  await handle.db.destroy();
+}

@@ -351,7 +351,9 @@ describe("the catalogue's kept figures answer as the plain queries do", () => {
       "a novel deleted outright",
       async (w) => {
         await db.deleteFrom("favorites").where("novel_id", "=", w.novels.h!).execute();
-        await db.deleteFrom("novels").where("id", "=", w.novels.h!).execute();
+        const deleted = await db.deleteFrom("novels").where("id", "=", w.novels.h!).executeTakeFirst();
+        // The figures' trigger runs before the delete and must let it happen.
+        expect(Number(deleted.numDeletedRows)).toBe(1);
       },
     ],
   ];

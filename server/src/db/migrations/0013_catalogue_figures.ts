@@ -156,7 +156,11 @@ function postgresTriggers(): string[] {
   const changed = novelFiguresChanged("is distinct from");
   const fn = (name: string, body: string) =>
     `create function ${name}() returns trigger language plpgsql as $$
-     begin ${body} return null; end $$`;
+     begin ${body}
+       -- What a BEFORE trigger returns is the row the statement goes on with: NULL would cancel a delete.
+       if tg_op = 'DELETE' then return old; end if;
+       return new;
+     end $$`;
   const both = (insert: string, remove: string) =>
     `if tg_op in ('UPDATE', 'DELETE') then ${remove} end if;
      if tg_op in ('INSERT', 'UPDATE') then ${insert} end if;`;

@@ -752,5 +752,6 @@ export async function buildScaleDatabase({ scale, databaseUrl, sqlitePath }) {
     facts,
     timings: { fill: fillSeconds, upgrade: seconds(upgradeStarted), total: seconds(started) },
     upgraded: upgrade.applied,
+    upgradeSteps: upgrade.steps ?? [],
   };
 }

@@ -524,6 +524,10 @@ async function measureDatabase(kind) {
         `filled in ${built.timings.fill.toFixed(1)} s; ${built.upgraded.length ? `upgrade (${built.upgraded.join(", ")})` : "upgrade (no migration after 0011_release_clock)"} ` +
         `took ${built.timings.upgrade.toFixed(1)} s; ${built.timings.total.toFixed(1)} s in all.`,
     );
+    if (built.upgradeSteps.length > 0) {
+      const each = built.upgradeSteps.map((step) => `${step.name} ${(step.ms / 1000).toFixed(1)} s`);
+      console.log(`  Upgrade by migration: ${each.join(", ")}.`);
+    }
     for (const cache of CACHE_MODES) {
       const service = await startService(
         { ...serviceSettings(cache), SEED_DEMO: "0", BENCH_DATABASE_URL: databaseUrl },

@@ -27,10 +27,23 @@ const migrator = new Migrator({
 const started = performance.now();
 try {
   if (target !== "latest" && !names.includes(target)) throw new Error(`no migration named ${target}`);
-  const outcome = target === "latest" ? await migrator.migrateToLatest() : await migrator.migrateTo(target);
-  if (outcome.error) throw outcome.error;
-  const applied = (outcome.results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
-  console.log(JSON.stringify({ ms: performance.now() - started, applied, last: names.at(-1) }));
+  // Up to the latest, one migration at a time, so the upgrade's time is told per migration.
+  const steps = [];
+  if (target === "latest") {
+    for (;;) {
+      const stepStarted = performance.now();
+      const outcome = await migrator.migrateUp();
+      if (outcome.error) throw outcome.error;
+      const done = (outcome.results ?? []).find((r) => r.status === "Success");
+      if (!done) break;
+      steps.push({ name: done.migrationName, ms: performance.now() - stepStarted });
+    }
+  } else {
+    const outcome = await migrator.migrateTo(target);
+    if (outcome.error) throw outcome.error;
+  }
+  const applied = steps.map((s) => s.name);
+  console.log(JSON.stringify({ ms: performance.now() - started, applied, steps, last: names.at(-1) }));
 } finally {
   await handle.db.destroy();
 }

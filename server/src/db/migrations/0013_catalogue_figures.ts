@@ -218,9 +218,14 @@ export function catalogueFigures(dialect: DialectName): Migration {
           fallback_cover = (select n.cover_image from novel_genres ng join novels n on n.id = ng.novel_id
             where ng.genre_id = genres.id and ${publicNovel("n.")} and n.cover_image is not null
             order by n.follower_count desc, n.id desc limit 1)`.execute(db);
-      await sql`update author_profiles set follower_count = coalesce((
-          select count(distinct f.user_id) from favorites f join novels n on n.id = f.novel_id
-          where n.author_id = author_profiles.id and ${publicNovel("n.")}), 0)`.execute(db);
+      // One grouped pass over the favourites: a count per author would look
+      // each author's public novels up through the visibility index (all of
+      // them, every time), which took minutes on 20,000 novels.
+      await sql`update author_profiles set follower_count = counted.followers from (
+          select n.author_id, count(distinct f.user_id) as followers
+          from favorites f join novels n on n.id = f.novel_id
+          where ${publicNovel("n.")} group by n.author_id) as counted
+        where counted.author_id = author_profiles.id`.execute(db);
 
       // Every public condition names all three columns, so without figures
       // of how many rows each value holds SQLite takes this index for the

@@ -1,10 +1,12 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
-import { Navigate, type RouteObject } from "react-router";
+import { matchRoutes, Navigate, type Params, type RouteObject, useRoutes } from "react-router";
+import { startDiscoverLoads, startNovelPageLoads } from "../screens/catalogue/firstLoads";
 import { LoginScreen } from "../screens/login/LoginScreen";
+import { startReaderLoads } from "../screens/reader/firstLoads";
 import type { AuthorGateProps } from "../screens/studio/AuthorGate";
-import { GuestOnly, RequireAuth } from "./guards";
+import { AppRoot } from "./AppRoot";
+import { GuestOnly, RequireAuth, SessionLoading } from "./guards";
 import { PendingScreen } from "./PendingScreen";
-import { SignedInFrame } from "./SignedInFrame";
 
 /**
  * The author screens pass through the author gate. Inside the frame a user
@@ -34,13 +36,70 @@ function authorOnly(screen: ReactNode, layout: AuthorGateProps["layout"] = "tab"
  * content area.
  */
 function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ReactNode {
-  const Screen = lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await load())[name] }));
-  return (
+  return earlyScreen(load, name).element;
+}
+
+/** What a route starts when the app opens at its address: its screen's code and its first requests. */
+interface StartAtOpening {
+  startAtOpening: (params: Params) => void;
+}
+
+/**
+ * A lazy component whose code can be asked for ahead of its first render:
+ * one download, whichever asks first. A failed download shows when the
+ * component renders, as it would have without the early start.
+ */
+function lazyWithStart<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+): { Component: ComponentType; start: () => void } {
+  let code: Promise<{ default: ComponentType }> | undefined;
+  const loadCode = () => {
+    code ??= load().then((module) => ({ default: module[name] }));
+    return code;
+  };
+  return {
+    Component: lazy(loadCode),
+    start: () => void loadCode().catch(() => undefined),
+  };
+}
+
+/**
+ * A lazy screen whose code, and with `firstLoads` its first requests, can
+ * start before the session's first load has answered: the route's
+ * `startAtOpening` (see `startOpeningScreen`). The screen takes what was
+ * started; `guard` wraps it as a route element.
+ */
+function earlyScreen<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+  options: { guard?: (screen: ReactNode) => ReactNode; firstLoads?: (params: Params) => void } = {},
+): { element: ReactNode; handle: StartAtOpening } {
+  const { Component: Screen, start } = lazyWithStart(load, name);
+  const screen = (
     <Suspense fallback={<PendingScreen />}>
       <Screen />
     </Suspense>
   );
+  return {
+    element: options.guard ? options.guard(screen) : screen,
+    handle: {
+      startAtOpening: (params) => {
+        start();
+        options.firstLoads?.(params);
+      },
+    },
+  };
 }
+
+/**
+ * The tab frame comes with the first signed-in screen, not in the first
+ * download (the login does without it); until it is built the session's
+ * loading line stays.
+ */
+const frame = lazyWithStart(() => import("./SignedInFrame"), "SignedInFrame");
+
+const signedIn = (screen: ReactNode) => <RequireAuth>{screen}</RequireAuth>;
 
 /**
  * Every path of the app. This is the only module that imports screens.
@@ -57,13 +116,18 @@ export const appRoutes: RouteObject[] = [
   {
     element: (
       <RequireAuth>
-        <SignedInFrame />
+        <Suspense fallback={<SessionLoading />}>
+          <frame.Component />
+        </Suspense>
       </RequireAuth>
     ),
+    handle: { startAtOpening: frame.start } satisfies StartAtOpening,
     children: [
       {
         path: "/",
-        element: lazyScreen(() => import("../screens/catalogue/DiscoverScreen"), "DiscoverScreen"),
+        ...earlyScreen(() => import("../screens/catalogue/DiscoverScreen"), "DiscoverScreen", {
+          firstLoads: () => startDiscoverLoads(),
+        }),
       },
       {
         path: "/library",
@@ -99,9 +163,10 @@ export const appRoutes: RouteObject[] = [
   },
   {
     path: "/novels/:slug",
-    element: (
-      <RequireAuth>{lazyScreen(() => import("../screens/catalogue/NovelScreen"), "NovelScreen")}</RequireAuth>
-    ),
+    ...earlyScreen(() => import("../screens/catalogue/NovelScreen"), "NovelScreen", {
+      guard: signedIn,
+      firstLoads: ({ slug = "" }) => startNovelPageLoads(slug),
+    }),
   },
   {
     path: "/novels/:slug/sample",
@@ -113,9 +178,10 @@ export const appRoutes: RouteObject[] = [
   },
   {
     path: "/novels/:slug/chapters/:chapterSlug",
-    element: (
-      <RequireAuth>{lazyScreen(() => import("../screens/reader/ReaderScreen"), "ReaderScreen")}</RequireAuth>
-    ),
+    ...earlyScreen(() => import("../screens/reader/ReaderScreen"), "ReaderScreen", {
+      guard: signedIn,
+      firstLoads: ({ slug = "", chapterSlug = "" }) => startReaderLoads(slug, chapterSlug),
+    }),
   },
   // The new novel ("/studio/new") and an existing one share one route, so
   // that creating a novel, which replaces "new" by its id, keeps the editor
@@ -139,3 +205,26 @@ export const appRoutes: RouteObject[] = [
   },
   { path: "*", element: <Navigate to="/" replace /> },
 ];
+
+/**
+ * Starts, for the address the app opens at, the screen's code and its first
+ * requests, so that they travel alongside the session's first load instead
+ * of after it. Paths without an early screen start nothing.
+ */
+export function startOpeningScreen(pathname: string): void {
+  for (const match of matchRoutes(appRoutes, pathname) ?? []) {
+    const handle: Partial<StartAtOpening> | undefined = match.route.handle;
+    handle?.startAtOpening?.(match.params);
+  }
+}
+
+const appTree: RouteObject[] = [{ element: <AppRoot />, children: appRoutes }];
+
+/**
+ * Every path under the long-lived services, for a plain (declarative)
+ * router around it: the app uses no loaders or actions, and the data
+ * router's own code would be a sixth of the first download.
+ */
+export function AppRoutes() {
+  return useRoutes(appTree);
+}

@@ -26,9 +26,12 @@ async function start(): Promise<void> {
     void sendVersionPing();
   }
 
-  // Before the first render, and after the version is known: these requests carry it too.
-  startSessionLoad();
-  startOpeningScreen(window.location.pathname);
+  // Before the first render, and after the version is known: these requests
+  // carry it too. The session's request goes first; its answer waits for the
+  // opening screen's code, asked for right after it.
+  let screenReady: Promise<void> = Promise.resolve();
+  startSessionLoad(() => screenReady);
+  screenReady = startOpeningScreen(window.location.pathname);
 
   const container = document.getElementById("root");
   if (!container) throw new Error("The host page has no #root container");

@@ -47,9 +47,19 @@ const sendOtp: typeof authApi.sendOtp = (...args) => authApi.sendOtp(...args);
 
 const SESSION = "session";
 
-/** Starts the session's first load ahead of the first render; the provider takes it when it mounts. */
-export function startSessionLoad(): void {
-  startEarly(SESSION, () => authApi.me());
+/**
+ * Starts the session's first load ahead of the first render; the provider
+ * takes it when it mounts. A signed-in answer waits for `screenReady` (the
+ * opening screen's code, asked for at the same time), so that the screen
+ * draws at once in place of the loading line rather than through an empty
+ * frame. A refusal does not wait: the login is in the first download.
+ */
+export function startSessionLoad(screenReady: () => Promise<unknown> = () => Promise.resolve()): void {
+  startEarly(SESSION, async () => {
+    const account = await authApi.me();
+    await screenReady();
+    return account;
+  });
 }
 
 function messageOf(failure: unknown): string {

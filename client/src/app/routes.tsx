@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 import { matchRoutes, Navigate, type Params, type RouteObject, useRoutes } from "react-router";
 import { startDiscoverLoads, startNovelPageLoads } from "../screens/catalogue/firstLoads";
 import { LoginScreen } from "../screens/login/LoginScreen";
@@ -39,35 +39,72 @@ function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentTyp
   return earlyScreen(load, name).element;
 }
 
-/** What a route starts when the app opens at its address: its screen's code and its first requests. */
+/**
+ * What a route starts when the app opens at its address: its first requests
+ * (`firstLoads`) and its code (`loadCode`, settled once the code is in,
+ * whether it came or not).
+ */
 interface StartAtOpening {
-  startAtOpening: (params: Params) => void;
+  firstLoads?: (params: Params) => void;
+  loadCode: () => Promise<void>;
 }
+
+/** Numbers each lazy component, for its key. */
+let lazyCount = 0;
 
 /**
  * A lazy component whose code can be asked for ahead of its first render:
- * one download, whichever asks first. A failed download shows when the
- * component renders, as it would have without the early start.
+ * one download, whichever asks first. A component mounted once its code is
+ * in draws at once; one mounted sooner suspends, as a lazy component does.
+ * The choice is made at mount, so the component never changes identity
+ * under its state. A failed download shows when the component renders, as
+ * it would have without the early start.
  */
 function lazyWithStart<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
-): { Component: ComponentType; start: () => void } {
-  let code: Promise<{ default: ComponentType }> | undefined;
-  const loadCode = () => {
-    code ??= load().then((module) => ({ default: module[name] }));
+): { element: ReactNode; loadCode: () => Promise<void> } {
+  lazyCount += 1;
+  let code: Promise<ComponentType> | undefined;
+  let loaded: ComponentType | undefined;
+  const fetchCode = () => {
+    code ??= load().then((module) => {
+      loaded = module[name];
+      return loaded;
+    });
     return code;
   };
-  return {
-    Component: lazy(loadCode),
-    start: () => void loadCode().catch(() => undefined),
+  const lazyCode: LazyCode = {
+    Lazy: lazy(async () => ({ default: await fetchCode() })),
+    loaded: () => loaded,
   };
+  return {
+    // Its own key: two routes drawn at the same place never share the state that holds their component.
+    element: <DrawnOnceLoaded key={`lazy-${lazyCount}`} code={lazyCode} />,
+    loadCode: () =>
+      fetchCode().then(
+        () => undefined,
+        () => undefined,
+      ),
+  };
+}
+
+interface LazyCode {
+  Lazy: ComponentType;
+  /** The component, once its code is in. */
+  loaded: () => ComponentType | undefined;
+}
+
+function DrawnOnceLoaded({ code }: { code: LazyCode }) {
+  const [Ready] = useState(code.loaded);
+  const { Lazy } = code;
+  return Ready ? <Ready /> : <Lazy />;
 }
 
 /**
  * A lazy screen whose code, and with `firstLoads` its first requests, can
  * start before the session's first load has answered: the route's
- * `startAtOpening` (see `startOpeningScreen`). The screen takes what was
+ * `StartAtOpening` (see `startOpeningScreen`). The screen takes what was
  * started; `guard` wraps it as a route element.
  */
 function earlyScreen<K extends string>(
@@ -75,20 +112,11 @@ function earlyScreen<K extends string>(
   name: K,
   options: { guard?: (screen: ReactNode) => ReactNode; firstLoads?: (params: Params) => void } = {},
 ): { element: ReactNode; handle: StartAtOpening } {
-  const { Component: Screen, start } = lazyWithStart(load, name);
-  const screen = (
-    <Suspense fallback={<PendingScreen />}>
-      <Screen />
-    </Suspense>
-  );
+  const { element, loadCode } = lazyWithStart(load, name);
+  const screen = <Suspense fallback={<PendingScreen />}>{element}</Suspense>;
   return {
     element: options.guard ? options.guard(screen) : screen,
-    handle: {
-      startAtOpening: (params) => {
-        start();
-        options.firstLoads?.(params);
-      },
-    },
+    handle: { firstLoads: options.firstLoads, loadCode },
   };
 }
 
@@ -116,12 +144,10 @@ export const appRoutes: RouteObject[] = [
   {
     element: (
       <RequireAuth>
-        <Suspense fallback={<SessionLoading />}>
-          <frame.Component />
-        </Suspense>
+        <Suspense fallback={<SessionLoading />}>{frame.element}</Suspense>
       </RequireAuth>
     ),
-    handle: { startAtOpening: frame.start } satisfies StartAtOpening,
+    handle: { loadCode: frame.loadCode } satisfies StartAtOpening,
     children: [
       {
         path: "/",
@@ -207,15 +233,18 @@ export const appRoutes: RouteObject[] = [
 ];
 
 /**
- * Starts, for the address the app opens at, the screen's code and its first
- * requests, so that they travel alongside the session's first load instead
- * of after it. Paths without an early screen start nothing.
+ * Starts, for the address the app opens at, the screen's first requests and
+ * then its code (the frame's too), so that they travel alongside the
+ * session's first load instead of after it. Settles once that code is in;
+ * at once for paths without an early screen.
  */
-export function startOpeningScreen(pathname: string): void {
-  for (const match of matchRoutes(appRoutes, pathname) ?? []) {
-    const handle: Partial<StartAtOpening> | undefined = match.route.handle;
-    handle?.startAtOpening?.(match.params);
-  }
+export function startOpeningScreen(pathname: string): Promise<void> {
+  const handles = (matchRoutes(appRoutes, pathname) ?? []).map((match) => ({
+    handle: match.route.handle as Partial<StartAtOpening> | undefined,
+    params: match.params,
+  }));
+  for (const { handle, params } of handles) handle?.firstLoads?.(params);
+  return Promise.all(handles.map(({ handle }) => handle?.loadCode?.())).then(() => undefined);
 }
 
 const appTree: RouteObject[] = [{ element: <AppRoot />, children: appRoutes }];

@@ -50,8 +50,9 @@ afterEach(() => {
 });
 
 function openAt(path: string) {
-  startSessionLoad();
-  startOpeningScreen(path);
+  let screenReady: Promise<void> = Promise.resolve();
+  startSessionLoad(() => screenReady);
+  screenReady = startOpeningScreen(path);
   const sentBeforeRender = server.sent.map((request) => request.path);
   render(
     <MemoryRouter initialEntries={[path]}>

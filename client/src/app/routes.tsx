@@ -121,9 +121,9 @@ function earlyScreen<K extends string>(
 }
 
 /**
- * The tab frame comes with the first signed-in screen, not in the first
- * download (the login does without it); until it is built the session's
- * loading line stays.
+ * The tab frame comes after the first download (the login does without it),
+ * asked for at start-up beside the login or the first signed-in screen;
+ * until it is built the session's loading line stays.
  */
 const frame = lazyWithStart(() => import("./SignedInFrame"), "SignedInFrame");
 
@@ -140,6 +140,8 @@ export const appRoutes: RouteObject[] = [
         <LoginScreen />
       </GuestOnly>
     ),
+    // A sign-in goes on to the frame, whose code is then already in.
+    handle: { loadCode: frame.loadCode } satisfies StartAtOpening,
   },
   {
     element: (

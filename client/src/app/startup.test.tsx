@@ -75,7 +75,7 @@ describe("opening the app", () => {
     expect(openAt(path)).toEqual([ME, ...first]);
   });
 
-  it.each(["/login", "/library", "/novels/dune/sample"])("at %s starts nothing but the session", (path) => {
+  it.each(["/login", "/library", "/novels/dune/sample"])("at %s asks for nothing but the session", (path) => {
     expect(openAt(path)).toEqual([ME]);
   });
 

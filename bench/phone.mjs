@@ -5,10 +5,13 @@
 //   login    — "/login" signed out: first and largest contentful paint;
 //   discover — "/" signed in: the same, and until the covers of the
 //              showcase are on screen (every cover inside the viewport loaded);
+//   novel    — the page of the novel that chapter belongs to, signed in:
+//              the same, and until its cover is on screen;
 //   chapter  — a protected chapter the demo reader owns, at its reader
 //              address: until the first paragraph of the text is on screen.
-// Each is run several times and printed as the median and the runs. It also
-// prints the covers of the first catalogue page as the service serves them.
+// Each is run several times and printed as the median and the runs, and the
+// median largest contentful paint beside its goal. It also prints the covers
+// of the first catalogue page as the service serves them.
 // Figures only: nothing here passes or fails, whatever the numbers.
 //
 //   npm run bench:phone                (from the repository root)
@@ -45,7 +48,8 @@ const NETWORK = {
 /** The largest contentful paint is read once the page has rested this long after its load event. */
 const REST_AFTER_LOAD_MS = 3000;
 const STEP_TIMEOUT_MS = 90_000;
-const LCP_BUDGET_S = 2.5;
+/** The largest contentful paint each page should reach on the slow phone, in seconds. */
+const LCP_GOALS_S = { login: 1.6, discover: 2.3, novel: 2.3, chapter: 2.5 };
 
 /** A cover is drawn at most about 170 CSS pixels wide on a card; three device pixels per CSS pixel is plenty. */
 const CARD_COVER_MAX_WIDTH_PX = 540;
@@ -208,6 +212,7 @@ async function findProtectedChapter(browser, base) {
         if (record.delivery_mode === "protected") {
           return {
             path: `/novels/${encodeURIComponent(novel.slug)}/chapters/${encodeURIComponent(chapter.slug)}`,
+            novelPath: `/novels/${encodeURIComponent(novel.slug)}`,
             label: `${novel.slug} / ${chapter.slug} (${novel.default_monetization})`,
           };
         }
@@ -424,7 +429,9 @@ function printResults(results) {
     );
   }
   console.log("\ncontent shown: login — the captcha picture; discover — every cover in the viewport loaded;");
-  console.log("chapter — the first paragraph of the text. A run that never got there shows —.");
+  console.log(
+    "novel — its cover; chapter — the first paragraph of the text. A run that never got there shows —.",
+  );
   for (const { scenario, runs } of results) {
     const elements = [...new Set(runs.map((run) => run.lcpElement).filter(Boolean))];
     if (elements.length > 0) console.log(`largest paint of ${scenario.name}: ${elements.join(", ")}`);
@@ -480,6 +487,13 @@ async function main() {
     ];
     if (chapter) {
       scenarios.push({
+        name: "novel",
+        label: "novel page (signed in)",
+        path: chapter.novelPath,
+        signedIn: true,
+        target: { selector: ".novel-hero img.cover__image", kind: "images" },
+      });
+      scenarios.push({
         name: "chapter",
         label: "protected chapter",
         path: chapter.path,
@@ -489,7 +503,7 @@ async function main() {
       console.log(`Protected chapter: ${chapter.label}`);
     } else {
       console.log(
-        "!!! The demo reader owns no chapter delivered as protected; the chapter figure is left out.",
+        "!!! The demo reader owns no chapter delivered as protected; the novel page and chapter figures are left out.",
       );
     }
     console.log(
@@ -519,13 +533,17 @@ async function main() {
 
     const lcpOf = (name) =>
       median(results.find((r) => r.scenario.name === name)?.runs.map((run) => run.lcp) ?? []);
-    const login = lcpOf("login");
-    const discover = lcpOf("discover");
-    const over = [login, discover].some((value) => value === null || value / 1000 > LCP_BUDGET_S);
-    console.log(
-      `\nLCP login: ${seconds(login)} s, discover: ${seconds(discover)} s (budget ${LCP_BUDGET_S} s) ${over ? "OVER" : "OK"}`,
-    );
-    if (over) console.log(`!!! The largest contentful paint is over ${LCP_BUDGET_S} s on the slow phone.`);
+    console.log("\nLargest contentful paint (median) against its goal:");
+    const over = [];
+    for (const [name, goal] of Object.entries(LCP_GOALS_S)) {
+      const lcp = lcpOf(name);
+      const verdict = lcp === null ? "not measured" : lcp / 1000 <= goal ? "OK" : "OVER";
+      if (verdict !== "OK") over.push(name);
+      console.log(
+        `  ${name.padEnd(10)} ${seconds(lcp).padStart(5)} s   goal ≤ ${goal.toFixed(1)} s   ${verdict}`,
+      );
+    }
+    if (over.length > 0) console.log(`!!! Over its goal or not measured: ${over.join(", ")}.`);
   } finally {
     await browser.close();
     await service.stop();

@@ -3,8 +3,9 @@
 // index.html loads before anything lazy) and for each lazy route of the
 // route table (what the route adds on top of the first screen), how many
 // bytes of JavaScript and CSS travel raw, gzipped (zlib level 9) and as
-// brotli (quality 11), and lists the font files. Figures only: the exit code
-// is 0 whether the first screen is within its budget or not.
+// brotli (quality 11), and lists the font files, the one index.html preloads
+// against its budget. Figures only: the exit code is 0 whether the first
+// screen is within its budgets or not.
 //
 //   npm run bench:size                 (from the repository root)
 //   npm run size -w bench -- --no-build
@@ -16,7 +17,9 @@ import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:z
 import { ROOT } from "./service.mjs";
 
 /** The first screen's JavaScript, gzipped, that a mid-range phone on a slow line can afford. */
-const FIRST_SCREEN_BUDGET_KB = 120;
+const FIRST_SCREEN_BUDGET_KB = 100;
+/** The font the page preloads, which travels beside that JavaScript. */
+const FIRST_FONT_BUDGET_KB = 50;
 /** Kilobytes as Vite prints them, so these figures compare with its build report. */
 const KB = 1000;
 
@@ -98,6 +101,7 @@ function htmlAssets(html) {
   const scripts = [];
   const preloads = [];
   const styles = [];
+  const fonts = [];
   const attr = (tag, name) => new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, "i").exec(tag)?.[1];
   for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
     const src = attr(tag, "src");
@@ -109,6 +113,7 @@ function htmlAssets(html) {
     if (!href) continue;
     if (rel === "modulepreload") preloads.push(href);
     else if (rel === "stylesheet") styles.push(href);
+    else if (rel === "preload" && attr(tag, "as")?.toLowerCase() === "font") fonts.push(href);
   }
   // Only the app's own files: the built client is served from the site root.
   const local = (href) => !/^[a-z]+:\/\//i.test(href) && !href.startsWith("//");
@@ -117,6 +122,7 @@ function htmlAssets(html) {
     scripts: scripts.filter(local).map(file),
     preloads: preloads.filter(local).map(file),
     styles: styles.filter(local).map(file),
+    fonts: fonts.filter(local).map(file),
   };
 }
 
@@ -281,14 +287,25 @@ function main() {
   }
 
   const firstCss = [...first.css].map((file) => readFileSync(join(DIST, file), "utf8")).join("\n");
+  const preloaded = new Set(htmlAssets(html).fonts);
   const fonts = fontFiles();
   console.log("\nFont files:");
   if (fonts.length === 0) console.log("  none");
   for (const file of fonts) {
-    const referenced = firstCss.includes(posix.basename(file)) ? "named by the first screen's CSS" : "";
-    console.log(`  ${pad(file, 44)} ${pad(kb(sizesOf(file).raw), 8, true)} KB  ${referenced}`);
+    const notes = [
+      preloaded.has(file) ? "preloaded by index.html" : "",
+      firstCss.includes(posix.basename(file)) ? "named by the first screen's CSS" : "",
+    ].filter(Boolean);
+    console.log(`  ${pad(file, 44)} ${pad(kb(sizesOf(file).raw), 8, true)} KB  ${notes.join(", ")}`);
   }
   console.log(`  ${pad("together", 44)} ${pad(kb(total(fonts).raw), 8, true)} KB`);
+
+  const fontKb = total([...preloaded].filter((file) => existsSync(join(DIST, file)))).raw / KB;
+  const fontVerdict =
+    preloaded.size === 0 ? "NONE PRELOADED" : fontKb <= FIRST_FONT_BUDGET_KB ? "OK" : "OVER";
+  console.log(
+    `\nfirst screen font (preloaded): ${fontKb.toFixed(1)} KB (budget ${FIRST_FONT_BUDGET_KB} KB) ${fontVerdict}`,
+  );
 
   const firstGzip = total(first.js).gzip / KB;
   const verdict = firstGzip <= FIRST_SCREEN_BUDGET_KB ? "OK" : "OVER";

@@ -6,14 +6,18 @@ import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
 /**
- * The family's variable font: one download of about 110 KB draws the four
- * weights the interface uses (400 to 700), where four static files weighed
- * twice that and cost four round trips on a slow line. Served under a name
- * without the brackets of the package's file name.
+ * The full variable font, one download of about 110 KB for the four weights
+ * the interface uses (400 to 700). The app fetches it only for Latin text
+ * (see src/ui/fonts.css), and the gateway's own pages name it by this fixed
+ * address, so it is served under a name without the brackets of the
+ * package's file name rather than through the hashed assets.
  */
 const FONT_FILES: Record<string, string> = {
   "Vazirmatn-Variable.woff2": "Vazirmatn[wght].woff2",
 };
+
+/** The package's Arabic-script variable subset, which fonts.css names and the page preloads. */
+const ARABIC_FONT = "Vazirmatn-NL[wght].woff2";
 
 /**
  * Where the vazirmatn package keeps its woff2 files. Resolved through Node's
@@ -25,7 +29,11 @@ function vazirmatnFontDir(): string {
   return join(dirname(require.resolve("vazirmatn/package.json")), "fonts", "webfonts");
 }
 
-/** Serves the fonts at /fonts/ in development and writes them to fonts/ in the build. */
+/**
+ * Serves the full font at /fonts/ in development and writes it to fonts/ in
+ * the build, and has the built page preload the Arabic-script face: the
+ * stylesheet alone would ask for it only once the script has drawn text.
+ */
 function vazirmatnFonts(): Plugin {
   const dir = vazirmatnFontDir();
   return {
@@ -45,6 +53,29 @@ function vazirmatnFonts(): Plugin {
       for (const [name, source] of Object.entries(FONT_FILES)) {
         this.emitFile({ type: "asset", fileName: `fonts/${name}`, source: readFileSync(join(dir, source)) });
       }
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        if (!context.bundle) return;
+        const font = Object.values(context.bundle).find(
+          (file) => file.type === "asset" && file.names.includes(ARABIC_FONT),
+        );
+        if (!font) throw new Error(`The build holds no ${ARABIC_FONT}; src/ui/fonts.css should name it.`);
+        return [
+          {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              href: `/${font.fileName}`,
+              crossorigin: "",
+            },
+            injectTo: "head",
+          },
+        ];
+      },
     },
   };
 }

@@ -1,10 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { createBrowserRouter, RouterProvider } from "react-router";
+import { BrowserRouter } from "react-router";
 import { loadVersionInfo } from "./api/device";
 import { sendVersionPing } from "./api/direct";
-import { AppRoot } from "./app/AppRoot";
-import { appRoutes } from "./app/routes";
+import { startSessionLoad } from "./app/auth";
+import { AppRoutes, startOpeningScreen } from "./app/routes";
 import { device } from "./platform/current";
 import "./ui/tokens.css";
 import "./ui/base.css";
@@ -26,12 +26,20 @@ async function start(): Promise<void> {
     void sendVersionPing();
   }
 
-  const router = createBrowserRouter([{ element: <AppRoot />, children: appRoutes }]);
+  // Before the first render, and after the version is known: these requests
+  // carry it too. The session's request goes first; its answer waits for the
+  // opening screen's code, asked for right after it.
+  let screenReady: Promise<void> = Promise.resolve();
+  startSessionLoad(() => screenReady);
+  screenReady = startOpeningScreen(window.location.pathname);
+
   const container = document.getElementById("root");
   if (!container) throw new Error("The host page has no #root container");
   createRoot(container).render(
     <StrictMode>
-      <RouterProvider router={router} />
+      <BrowserRouter>
+        <AppRoutes />
+      </BrowserRouter>
     </StrictMode>,
   );
 }

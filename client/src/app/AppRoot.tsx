@@ -1,10 +1,26 @@
-import { Outlet } from "react-router";
+import { useEffect, useRef } from "react";
+import { Outlet, useLocation } from "react-router";
+import { dropEarly } from "../api/early";
 import { ThemeProvider } from "../ui/theme";
 import { ToastProvider } from "../ui/toast";
 import { AuthProvider } from "./auth";
 import { HardwareBackHandler } from "./HardwareBackHandler";
 import { PaymentReturnListener } from "./PaymentReturnListener";
 import { VersionGuard } from "./VersionGuard";
+
+/**
+ * What start-up asked for ahead of time serves the screen at the opening
+ * address only: once the app has moved elsewhere (a guard's redirect, the
+ * user's first step) whatever was not taken is dropped, so a later visit asks afresh.
+ */
+function EarlyAnswersExpiry() {
+  const { key } = useLocation();
+  const opening = useRef(key);
+  useEffect(() => {
+    if (key !== opening.current) dropEarly();
+  }, [key]);
+  return null;
+}
 
 /**
  * The long-lived services around every screen, inside the router. The
@@ -18,6 +34,7 @@ export function AppRoot() {
     <ThemeProvider>
       <ToastProvider>
         <AuthProvider>
+          <EarlyAnswersExpiry />
           <HardwareBackHandler />
           <PaymentReturnListener />
           <VersionGuard>

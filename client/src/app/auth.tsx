@@ -12,6 +12,7 @@ import {
 import { useLocation, useNavigate } from "react-router";
 import { authApi } from "../api/authApi";
 import { ApiError } from "../api/client";
+import { startEarly, takeEarly } from "../api/early";
 import { reportError } from "../reportError";
 
 type ProfileFields = Parameters<typeof authApi.updateProfile>[0];
@@ -44,6 +45,23 @@ const WRONG_CODE = "کد اشتباه است";
 /** The sign-in code request, passed through as the auth API defines it. */
 const sendOtp: typeof authApi.sendOtp = (...args) => authApi.sendOtp(...args);
 
+const SESSION = "session";
+
+/**
+ * Starts the session's first load ahead of the first render; the provider
+ * takes it when it mounts. A signed-in answer waits for `screenReady` (the
+ * opening screen's code, asked for at the same time), so that the screen
+ * draws at once in place of the loading line rather than through an empty
+ * frame. A refusal does not wait: the login is in the first download.
+ */
+export function startSessionLoad(screenReady: () => Promise<unknown> = () => Promise.resolve()): void {
+  startEarly(SESSION, async () => {
+    const account = await authApi.me();
+    await screenReady();
+    return account;
+  });
+}
+
 function messageOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   if (typeof failure === "string") return failure;
@@ -66,8 +84,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     // One load per app run, even when React mounts effects twice in development.
     if (started.current) return;
     started.current = true;
-    authApi
-      .me()
+    takeEarly(SESSION, () => authApi.me())
       .then(
         (account) => setUser(account),
         () => setUser(null),

@@ -2,7 +2,10 @@ import type { ReactNode } from "react";
 import { Navigate } from "react-router";
 import { useAuth } from "./auth";
 
-/** Shown by both guards while the first account load is running, and never again. */
+/**
+ * Shown by both guards while the first account load is running, and while
+ * the tab frame's code arrives, which start-up has already asked for.
+ */
 export function SessionLoading() {
   return (
     <div className="app-session-loading" role="status">

@@ -48,7 +48,8 @@ describe("route table", () => {
     async (path) => {
       api.me.mockResolvedValue(makeUser({ role: "ADMIN" }));
       const router = renderAt(path);
-      await waitFor(() => expect(document.querySelector(".app-pending")).toBeInTheDocument());
+      // The frame's code comes with the first signed-in screen; by then the screen may be pending or drawn.
+      await waitFor(() => expect(document.querySelector(".app-frame")).toBeInTheDocument());
       expect(router.state.location.pathname).toBe(path);
     },
   );

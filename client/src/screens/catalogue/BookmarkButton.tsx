@@ -1,3 +1,4 @@
+import type { BookmarkStatus } from "@lorevan/contract";
 import { useRef, useState } from "react";
 import { readingApi } from "../../api/readingApi";
 import { useAuth } from "../../app/auth";
@@ -31,6 +32,8 @@ function HeartIcon({ filled }: { filled: boolean }) {
 export interface BookmarkButtonProps {
   slug: string;
   className?: string;
+  /** The state already asked for by the page, taken by the first load only; later loads ask afresh. */
+  firstStatus?: Promise<BookmarkStatus>;
 }
 
 /**
@@ -38,7 +41,7 @@ export interface BookmarkButtonProps {
  * It is drawn only once the service has said which it is, so it never shows
  * one state and then jumps to the other.
  */
-export function BookmarkButton({ slug, className }: BookmarkButtonProps) {
+export function BookmarkButton({ slug, className, firstStatus }: BookmarkButtonProps) {
   const { user } = useAuth();
   const toast = useToast();
   const [busy, setBusy] = useState(false);
@@ -46,8 +49,14 @@ export function BookmarkButton({ slug, className }: BookmarkButtonProps) {
   const sending = useRef(false);
   const begin = useActionGuard(slug);
 
+  const handed = useRef(firstStatus);
+  const ask = () => {
+    const first = handed.current;
+    handed.current = undefined;
+    return first ?? readingApi.bookmarkStatus(slug);
+  };
   // Another account has its own favourites.
-  const status = useKeyedLoad(`${slug}|${user?.id ?? ""}`, () => readingApi.bookmarkStatus(slug), {
+  const status = useKeyedLoad(`${slug}|${user?.id ?? ""}`, ask, {
     // Unknown reads as not a favourite; a tap still asks the service.
     onFailure: (failure) => reportError(failure, "bookmark: reading the state"),
   });

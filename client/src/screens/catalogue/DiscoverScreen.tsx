@@ -3,6 +3,7 @@ import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from "rea
 import { Link } from "react-router";
 import { publicApi } from "../../api/publicApi";
 import { useKeyedLoad } from "../../ui/useKeyedLoad";
+import { showcaseRequest } from "./firstLoads";
 import { NovelCard, NovelCardSkeleton } from "./NovelCard";
 import { ShowcaseView } from "./ShowcaseView";
 import "../../ui/surfaces.css";
@@ -48,7 +49,7 @@ const emptyShowcase = (): ShowcaseData => ({
 type TabContent = { kind: "showcase"; showcase: ShowcaseData } | { kind: "list"; novels: NovelSummary[] };
 
 async function loadTab(tab: DiscoverTab): Promise<TabContent> {
-  if (tab === "showcase") return { kind: "showcase", showcase: await publicApi.showcase() };
+  if (tab === "showcase") return { kind: "showcase", showcase: await showcaseRequest() };
   const page = await publicApi.novels(tabQuery(tab));
   return { kind: "list", novels: page.results };
 }

@@ -107,10 +107,12 @@ const novelRequests = () =>
     .filter(
       (path) => path.startsWith("/reading/novels/") || path.startsWith("/public/novels/") || path === SHELF,
     );
+const favouriteRequests = () =>
+  server.sent.filter((request) => request.path === "/reading/bookmarks/dune/").length;
 const chapterToggle = () => screen.getByRole("button", { name: /^(قسمتهای منتشرشده|فهرست قسمتها)/ });
 
 describe("loading", () => {
-  it("shows only a spinner, then asks for the reading record, the public one and the shelf one after another", async () => {
+  it("shows only a spinner, asks for the reading record, the shelf and the favourite together, and for the public record once the reading one fails", async () => {
     const reading = held();
     const publicRecord = held();
     server.on("GET", READING("dune"), () => reading.reply);
@@ -119,25 +121,30 @@ describe("loading", () => {
 
     await screen.findByRole("status", { name: "در حال بارگذاری" });
     expect(container.querySelector(".screen-bar")).toBeNull();
-    // The request goes out from the effect after the spinner's render, which may come a moment later.
-    await waitFor(() => expect(novelRequests()).toEqual([READING("dune")]));
+    // The requests go out from the effect after the spinner's render, which may come a moment later.
+    await waitFor(() => expect(novelRequests()).toEqual([READING("dune"), SHELF]));
+    expect(favouriteRequests()).toBe(1);
 
     await act(async () => reading.release(failure("یافت نشد", 404)));
-    expect(novelRequests()).toEqual([READING("dune"), PUBLIC("dune")]);
+    expect(novelRequests()).toEqual([READING("dune"), SHELF, PUBLIC("dune")]);
 
     await act(async () => publicRecord.release(json(novel({ title: "رکورد عمومی" }))));
     expect(await screen.findByRole("heading", { level: 1, name: "رکورد عمومی" })).toBeInTheDocument();
-    expect(novelRequests()).toEqual([READING("dune"), PUBLIC("dune"), SHELF]);
+    // The heart takes the favourite asked with the page instead of asking again.
+    expect(await screen.findByRole("button", { name: "افزودن به علاقهمندیها" })).toBeInTheDocument();
+    expect(novelRequests()).toEqual([READING("dune"), SHELF, PUBLIC("dune")]);
+    expect(favouriteRequests()).toBe(1);
   });
 
-  it("shows the not-found state without the shelf when both records fail, and leaves with بازگشت", async () => {
+  it("shows the not-found state when both records fail, whatever the shelf answered, and leaves with بازگشت", async () => {
     server.on("GET", READING("dune"), () => failure("یافت نشد", 404));
     server.on("GET", PUBLIC("dune"), () => failure("یافت نشد", 404));
+    // Unread, so not reported: the page has no novel to show it for.
+    server.on("GET", SHELF, () => failure("خطا", 500));
     const { user } = renderNovel();
 
     expect(await screen.findByText("رمان یافت نشد")).toBeInTheDocument();
     expect(screen.queryByRole("heading")).toBeNull();
-    expect(novelRequests()).not.toContain(SHELF);
     await user.click(screen.getByRole("button", { name: "بازگشت" }));
     expect(screen.getByTestId("location")).toHaveTextContent("/");
   });

@@ -1,9 +1,8 @@
-import type { ChapterEntry } from "@lorevan/contract";
+import type { BookmarkStatus, ChapterEntry } from "@lorevan/contract";
 import { useRef, useState } from "react";
 import { useLocation, useNavigate, useParams } from "react-router";
 import { failureText } from "../../api/client";
 import { publicApi } from "../../api/publicApi";
-import { readingApi } from "../../api/readingApi";
 import { goBack, openReader } from "../../app/navigationActions";
 import { reportError } from "../../reportError";
 import { Button } from "../../ui/Button";
@@ -11,6 +10,7 @@ import { ScreenBar, ScreenLoading, ScreenMissing } from "../../ui/FullScreen";
 import { ThemeToggle } from "../../ui/ThemeToggle";
 import { useToast } from "../../ui/toast";
 import { useActionGuard, useKeyedLoad } from "../../ui/useKeyedLoad";
+import { novelPageRequests } from "./firstLoads";
 import {
   NovelAbout,
   NovelActions,
@@ -43,20 +43,24 @@ interface NovelPageRecord {
   novel: ShownNovel;
   owned: boolean;
   lastChapter: string | null;
+  /** The favourite's answer, asked together with the novel, for the heart to take. */
+  favourite: Promise<BookmarkStatus>;
 }
 
 /**
- * Reads the novel as this reader sees it, falls back to the public record
- * when that fails, and then the shelf for ownership and the last part read,
- * one request after the other. Null when neither record could be had.
+ * Reads the novel as this reader sees it, falling back to the public record
+ * when that fails, and the shelf for ownership and the last part read; the
+ * favourite is asked at the same time, for the heart. Null when neither
+ * record of the novel could be had.
  */
 async function loadNovelPage(
   slug: string,
   before: NovelPageRecord | undefined,
 ): Promise<NovelPageRecord | null> {
+  const { novel: readerNovel, shelf: shelfAnswer, favourite } = novelPageRequests(slug);
   let novel: ShownNovel | null;
   try {
-    novel = await readingApi.novel(slug);
+    novel = await readerNovel;
   } catch {
     try {
       novel = await publicApi.novel(slug);
@@ -66,13 +70,13 @@ async function loadNovelPage(
   }
   if (!novel) return null;
   try {
-    const shelf = await readingApi.shelf();
+    const shelf = await shelfAnswer;
     const item = shelf.items.find((entry) => entry.novel.slug === slug);
-    return { novel, owned: item?.is_owned === true, lastChapter: item?.chapter_slug || null };
+    return { novel, owned: item?.is_owned === true, lastChapter: item?.chapter_slug || null, favourite };
   } catch (failure) {
     // Ownership and the last part read stay as they were; the page still works.
     reportError(failure, "novel page: reading the shelf");
-    return { novel, owned: before?.owned ?? false, lastChapter: before?.lastChapter ?? null };
+    return { novel, owned: before?.owned ?? false, lastChapter: before?.lastChapter ?? null, favourite };
   }
 }
 
@@ -120,7 +124,7 @@ function NovelPage({ slug }: { slug: string }) {
     );
   }
 
-  const { novel, owned, lastChapter } = page.value;
+  const { novel, owned, lastChapter, favourite } = page.value;
   const monetization = novel.default_monetization;
   const chapters = novel.chapters ?? [];
   const purchasable = isPurchasable(monetization);
@@ -182,7 +186,7 @@ function NovelPage({ slug }: { slug: string }) {
         <NovelHero novel={novel} ownershipLine={ownershipLine} />
         <NovelRelease novel={novel} />
         <NovelFigures novel={novel} />
-        <NovelActions novel={novel} slug={slug} />
+        <NovelActions novel={novel} slug={slug} favourite={favourite} />
 
         <div className="novel-main">
           <Button block size="xl" disabled={mainDisabled} onClick={pressMain}>

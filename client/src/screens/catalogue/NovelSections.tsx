@@ -4,7 +4,7 @@
  * buying and reading are the page's (NovelScreen).
  */
 
-import type { ChapterEntry, NovelDetail } from "@lorevan/contract";
+import type { BookmarkStatus, ChapterEntry, NovelDetail } from "@lorevan/contract";
 import { Fragment, type ReactNode, useId } from "react";
 import { Link } from "react-router";
 import { mediaUrl } from "../../api/client";
@@ -158,11 +158,22 @@ export function NovelFigures({ novel }: { novel: ShownNovel }) {
   );
 }
 
-/** Favourite, share, report and, when there is one, the free sample; `slug` is the page's own. */
-export function NovelActions({ novel, slug }: { novel: ShownNovel; slug: string }) {
+/**
+ * Favourite, share, report and, when there is one, the free sample; `slug` is
+ * the page's own, and `favourite` the heart's first answer when the page asked for it.
+ */
+export function NovelActions({
+  novel,
+  slug,
+  favourite,
+}: {
+  novel: ShownNovel;
+  slug: string;
+  favourite?: Promise<BookmarkStatus>;
+}) {
   return (
     <div className="novel-actions">
-      <BookmarkButton slug={slug} />
+      <BookmarkButton slug={slug} firstStatus={favourite} />
       <ShareButton url={novelShareUrl(novel.slug)} title={novel.title} text={novelShareText(novel)} />
       <ReportButton targetType="NOVEL" targetId={novel.id} targetLabel={novel.title} />
       {novel.has_sample ? (

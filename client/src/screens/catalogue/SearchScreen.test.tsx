@@ -1,5 +1,5 @@
 import type { GenreRef, NovelSummary } from "@lorevan/contract";
-import { act, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../test/catalogueKit";
@@ -115,6 +115,16 @@ describe("typing", () => {
       ["q", "ماه"],
       ["genre", "fantasy"],
     ]);
+  });
+
+  it("keeps a space typed behind a letter when the address catches up with the letter only after it", async () => {
+    answerWith([]);
+    const { router } = openSearch("/search?q=ما");
+    // One change carries both: the letter changes the query, the space comes with it.
+    fireEvent.change(field(), { target: { value: "ماه " } });
+    await waitOut();
+    expect(router.state.location.search).toBe(`?q=${encodeURIComponent("ماه")}`);
+    expect(field()).toHaveValue("ماه ");
   });
 
   it("clearing the field removes q, shows the prompt again and asks nothing more", async () => {

@@ -39,10 +39,13 @@ export function SearchScreen() {
   // The query the field last took its text from. When the address brings
   // another one (typing, or back restoring an older address) the field
   // follows; spaces typed at either end stay put until the trimmed text changes.
+  // The address may catch up with a letter only after a space typed behind it
+  // (on a slow phone the router's update comes a moment later): a field that
+  // already says the new query, but for spaces at its end, keeps them.
   const [fieldSource, setFieldSource] = useState(query);
   if (fieldSource !== query) {
     setFieldSource(query);
-    setFieldText(query);
+    if (fieldText.trimEnd() !== query) setFieldText(query);
   }
 
   const [results, setResults] = useState<PagedList<NovelSummary> | null>(null);

@@ -1,7 +1,6 @@
 import { useCallback, useState } from "react";
 import { flushSync } from "react-dom";
 import { useLocation, useNavigate, useParams } from "react-router";
-import { publicApi } from "../../api/publicApi";
 import { exitReader, switchChapter } from "../../app/navigationActions";
 import { Button } from "../../ui/Button";
 import { ScreenBar, ScreenLoading, ScreenMissing } from "../../ui/FullScreen";
@@ -11,6 +10,7 @@ import { ReportButton } from "../catalogue/ReportButton";
 import { useReviewPrompt } from "../catalogue/reviewPrompt";
 import { StoreReviewDialog } from "../catalogue/StoreReviewDialog";
 import { ChapterView } from "./ChapterView";
+import { chapterRequest } from "./firstLoads";
 import type { ShownChapter } from "./readerRules";
 import { keepReadingPlace } from "./readingPlace";
 import "./ReaderScreen.css";
@@ -33,7 +33,7 @@ export function ReaderScreen() {
   }, []);
   // An answer for a chapter the reader has already moved away from is dropped.
   const chapter = useRouteRecord<ShownChapter>(`${slug}/${chapterSlug}`, () =>
-    publicApi.chapter(slug, chapterSlug),
+    chapterRequest(slug, chapterSlug),
   );
 
   const leave = useCallback(() => {

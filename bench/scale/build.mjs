@@ -110,6 +110,26 @@ function sqliteWriter(path) {
   };
 }
 
+/**
+ * What autovacuum does on a server within minutes of an upgrade that wrote
+ * every row: until the visibility map is set again, PostgreSQL cannot read
+ * the catalogue's counts from its indexes alone and scans the table instead.
+ */
+async function vacuum(databaseUrl, schema) {
+  const pg = requireFromServer("pg");
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      "select tablename from pg_tables where schemaname = $1 order by tablename",
+      [schema],
+    );
+    for (const { tablename } of rows) await client.query(`vacuum (analyze) "${schema}"."${tablename}"`);
+  } finally {
+    await client.end();
+  }
+}
+
 const PG_TYPES = { int: "int8[]", text: "text[]", float: "float8[]" };
 
 async function pgWriter(databaseUrl, schema) {
@@ -747,10 +767,18 @@ export async function buildScaleDatabase({ scale, databaseUrl, sqlitePath }) {
   const fillSeconds = seconds(filling);
   const upgradeStarted = performance.now();
   const upgrade = await underLock(() => migrate(database, "latest"));
+  const settling = performance.now();
+  if (databaseUrl) await vacuum(databaseUrl, database.schema);
+  const settle = seconds(settling);
   return {
     database,
     facts,
-    timings: { fill: fillSeconds, upgrade: seconds(upgradeStarted), total: seconds(started) },
+    timings: {
+      fill: fillSeconds,
+      upgrade: seconds(upgradeStarted) - settle,
+      settle,
+      total: seconds(started),
+    },
     upgraded: upgrade.applied,
     upgradeSteps: upgrade.steps ?? [],
   };

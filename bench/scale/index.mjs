@@ -522,7 +522,11 @@ async function measureDatabase(kind) {
       `Built ${sizes.novels} novels, ${sizes.parts} parts, ${sizes.users} users, ${sizes.positions} reading positions, ` +
         `${sizes.purchases} purchases, ${sizes.favourites} favourites, ${sizes.reviews} reviews: ` +
         `filled in ${built.timings.fill.toFixed(1)} s; ${built.upgraded.length ? `upgrade (${built.upgraded.join(", ")})` : "upgrade (no migration after 0011_release_clock)"} ` +
-        `took ${built.timings.upgrade.toFixed(1)} s; ${built.timings.total.toFixed(1)} s in all.`,
+        `took ${built.timings.upgrade.toFixed(1)} s` +
+        (built.timings.settle > 0
+          ? `, then VACUUM (ANALYZE) as autovacuum would, ${built.timings.settle.toFixed(1)} s`
+          : "") +
+        `; ${built.timings.total.toFixed(1)} s in all.`,
     );
     if (built.upgradeSteps.length > 0) {
       const each = built.upgradeSteps.map((step) => `${step.name} ${(step.ms / 1000).toFixed(1)} s`);

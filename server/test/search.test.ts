@@ -473,8 +473,25 @@ describe("the search's query plan", () => {
 
   it.each(["ش", "شب"])("looks %j up in the grams index", async (q) => {
     const found = await plan(q);
-    if (isPostgres(t.app.db)) expect(found).toMatch(/Bitmap Index Scan on novels_search_grams/);
-    else expect(found).toMatch(/SCAN novel_grams VIRTUAL TABLE INDEX 0:M/);
     expect(found).not.toMatch(/novel_search/);
+    if (!isPostgres(t.app.db)) {
+      expect(found).toMatch(/SCAN novel_grams VIRTUAL TABLE INDEX 0:M/);
+      return;
+    }
+    // The lookup is a function the planner does not inline; its own query, under its own setting.
+    expect(found).toMatch(/Function Scan on novel_grams/);
+    const { rows } = await sql<{ body: string; config: string[] }>`
+      select prosrc as body, proconfig as config from pg_proc where proname = 'novel_grams'`.execute(
+      t.app.db,
+    );
+    expect(rows[0]?.config).toEqual(["enable_seqscan=off"]);
+    const inner = await t.app.db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      const explained = await sql<{ "QUERY PLAN": string }>`explain ${sql.raw(
+        (rows[0]?.body ?? "").replace("token", `'${gramToken(q)}'`),
+      )}`.execute(trx);
+      return explained.rows.map((r) => r["QUERY PLAN"]).join("\n");
+    });
+    expect(inner).toMatch(/Bitmap Index Scan on novels_search_grams/);
   });
 });

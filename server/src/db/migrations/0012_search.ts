@@ -79,9 +79,12 @@ async function upPostgres(db: AnyDb): Promise<void> {
                  replace(substr(phrase, 2, length(phrase) - 2), '""', '"'),
                  '!', '!!'), '%', '!%'), '_', '!_') || '%' escape '!'
       $$`.execute(db);
-  // Inlined like novel_search, so the planner sees the GIN index's operator.
+  // One letter is in most novels, and the planner then prefers a scan that
+  // unpacks every row's grams (150 ms at 20,000 novels) to the GIN index's
+  // bitmap (20 ms): it does not count the unpacking. The SET keeps the index,
+  // and keeps this function from being inlined, so it holds for this lookup only.
   await sql`create function novel_grams(token text) returns table (rowid integer)
-      language sql stable as $$
+      language sql stable set enable_seqscan = off as $$
         select id from novels where search_grams @> array[token]
       $$`.execute(db);
   await sql`create function novels_search_stale() returns trigger language plpgsql as $$

@@ -83,8 +83,10 @@ async function upPostgres(db: AnyDb): Promise<void> {
   // unpacks every row's grams (150 ms at 20,000 novels) to the GIN index's
   // bitmap (20 ms): it does not count the unpacking. The SET keeps the index,
   // and keeps this function from being inlined, so it holds for this lookup only.
+  // The row estimate says a gram is common, so the caller hashes the ids once
+  // instead of rereading them for every novel of a page.
   await sql`create function novel_grams(token text) returns table (rowid integer)
-      language sql stable set enable_seqscan = off as $$
+      language sql stable rows 10000 set enable_seqscan = off as $$
         select id from novels where search_grams @> array[token]
       $$`.execute(db);
   await sql`create function novels_search_stale() returns trigger language plpgsql as $$

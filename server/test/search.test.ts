@@ -1,6 +1,7 @@
 import { CompiledQuery, type Expression, type RawBuilder, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../src/db/schema.ts";
+import { gramToken } from "../src/db/searchText.ts";
 import { novelSearchFilter, prepareSearch } from "../src/domain/catalogue/search.ts";
 import {
   containsPattern,
@@ -221,12 +222,34 @@ describe("search on the stored text finds what folding every row found", () => {
     "دوم و",
     // The end of a long description.
     "باران آخر",
-    // One and two characters: the fallback without the trigram index.
+    // One and two code points: the grams index, not the trigram one.
     "ب",
     "با",
     "a",
     "۱",
     "\u200c",
+    "ش",
+    "شب",
+    "ك",
+    "ي",
+    "كا",
+    "زي",
+    "1",
+    "٣",
+    "Ab",
+    "AB",
+    "rA",
+    "ب ",
+    " ب",
+    "ن ",
+    "😀",
+    "😀c",
+    "b😀",
+    "ی\u200cد",
+    "ید",
+    "\u200cد",
+    "ژ",
+    "ی\nن",
     // FTS5's quote character, and characters outside the 16-bit range
     // (three of them are exactly what a trigram needs).
     '"نه"',
@@ -379,6 +402,28 @@ describe("the search text follows every change of a novel and its author", () =>
     expect(Number(stale.n)).toBe(0);
   });
 
+  it("finds a novel by one or two letters of its new title and author only", async () => {
+    const db = t.app.db;
+    const author = await f.author("ظریف");
+    const novel = await f.novel(author, { slug: "short-grams", title: "ذغ" });
+    expect(await slugs(t, "ذغ")).toEqual(["short-grams"]);
+    expect(await slugs(t, "ظر")).toEqual(["short-grams"]);
+    await db.updateTable("novels").set({ title: "ضث" }).where("id", "=", novel).execute();
+    expect(await slugs(t, "ذغ")).toEqual([]);
+    expect(await slugs(t, "ذ")).toEqual([]);
+    expect(await slugs(t, "ضث")).toEqual(["short-grams"]);
+    await db.updateTable("author_profiles").set({ display_name: "طاها" }).where("id", "=", author).execute();
+    expect(await slugs(t, "ظر")).toEqual([]);
+    expect(await slugs(t, "طا")).toEqual(["short-grams"]);
+    await db.deleteFrom("novels").where("id", "=", novel).execute();
+    expect(await slugs(t, "ضث")).toEqual([]);
+    if (!isPostgres(db)) {
+      const { rows } = await sql<{ n: number }>`
+        select count(*) as n from novel_grams(${gramToken("ضث")})`.execute(db);
+      expect(rows[0]?.n).toBe(0);
+    }
+  });
+
   it("forgets a deleted novel", async () => {
     const novel = await f.novel(await f.author("گذرا"), { slug: "gone", title: "ناپدید" });
     expect(await slugs(t, "ناپدید")).toEqual(["gone"]);
@@ -424,5 +469,29 @@ describe("the search's query plan", () => {
     const found = await plan("باران");
     if (isPostgres(t.app.db)) expect(found).toMatch(/Bitmap Index Scan on novels_search_trgm/);
     else expect(found).toMatch(/SCAN novel_search VIRTUAL TABLE INDEX 0:M/);
+  });
+
+  it.each(["ش", "شب"])("looks %j up in the grams index", async (q) => {
+    const found = await plan(q);
+    expect(found).not.toMatch(/novel_search/);
+    if (!isPostgres(t.app.db)) {
+      expect(found).toMatch(/SCAN novel_grams VIRTUAL TABLE INDEX 0:M/);
+      return;
+    }
+    // The lookup is a function the planner does not inline; its own query, under its own setting.
+    expect(found).toMatch(/Function Scan on novel_grams/);
+    const { rows } = await sql<{ body: string; config: string[] }>`
+      select prosrc as body, proconfig as config from pg_proc where proname = 'novel_grams'`.execute(
+      t.app.db,
+    );
+    expect(rows[0]?.config).toEqual(["enable_seqscan=off"]);
+    const inner = await t.app.db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      const explained = await sql<{ "QUERY PLAN": string }>`explain ${sql.raw(
+        (rows[0]?.body ?? "").replace("token", `'${gramToken(q)}'`),
+      )}`.execute(trx);
+      return explained.rows.map((r) => r["QUERY PLAN"]).join("\n");
+    });
+    expect(inner).toMatch(/Bitmap Index Scan on novels_search_grams/);
   });
 });

@@ -91,6 +91,58 @@ export function novelSearchText(source: SearchSource): string {
     .join(SEARCH_FIELD_SEPARATOR);
 }
 
+/**
+ * The index token of a text of one or two code points: `g` and their code
+ * points in hex, joined by `x` (`شب` is `g634x628`). Plain ASCII letters and
+ * digits, so FTS5's default tokenizer keeps each one whole, and no token is
+ * the start of another's.
+ */
+export function gramToken(gram: string): string {
+  return `g${[...gram].map((char) => (char.codePointAt(0) ?? 0).toString(16)).join("x")}`;
+}
+
+/** Above every code point: a pair is kept as (first + 1) × PAIR + second. */
+const PAIR = 0x110000;
+
+/**
+ * The tokens of every distinct code point and pair of adjacent code points in
+ * a search text. A query of one or two code points occurs in the text exactly
+ * when its token is among them, which is what the trigram index cannot say.
+ * Nothing spans a field separator, which no folded query holds. The pairs
+ * are gathered as numbers and spelled once each: a fold of every novel at
+ * upgrade time walks a few million characters.
+ */
+export function searchGrams(searchText: string): string[] {
+  const grams = new Set<number>();
+  let previous = -1;
+  for (let i = 0; i < searchText.length; i++) {
+    let code = searchText.charCodeAt(i);
+    if (code >= 0xd800 && code < 0xdc00 && i + 1 < searchText.length) {
+      const low = searchText.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low < 0xe000) {
+        code = ((code - 0xd800) << 10) + (low - 0xdc00) + 0x10000;
+        i++;
+      }
+    }
+    if (code === 0x0a) {
+      previous = -1;
+      continue;
+    }
+    grams.add(code);
+    if (previous >= 0) grams.add((previous + 1) * PAIR + code);
+    previous = code;
+  }
+  const tokens: string[] = [];
+  for (const gram of grams) {
+    tokens.push(
+      gram < PAIR
+        ? `g${gram.toString(16)}`
+        : `g${(Math.floor(gram / PAIR) - 1).toString(16)}x${(gram % PAIR).toString(16)}`,
+    );
+  }
+  return tokens;
+}
+
 /** How many novels one round folds: enough to be quick, few enough to keep a write short. */
 export const SEARCH_BATCH = 500;
 
@@ -110,12 +162,30 @@ export async function foldStaleSearchTexts(db: AnyDb, dialect: DialectName): Pro
      order by n.id
      limit ${SEARCH_BATCH} ${lock}`.execute(db);
   if (rows.length === 0) return 0;
-  const values = sql.join(
-    rows.map((row) => sql`(cast(${Number(row.id)} as integer), cast(${novelSearchText(row)} as text))`),
-  );
+  const folded = rows.map((row) => {
+    const text = novelSearchText(row);
+    return { id: Number(row.id), text, grams: searchGrams(text) };
+  });
+  if (dialect === "postgres") {
+    const values = sql.join(
+      folded.map(
+        (row) => sql`(cast(${row.id} as integer), cast(${row.text} as text), cast(${row.grams} as text[]))`,
+      ),
+    );
+    await sql`
+      with folded(id, search_text, search_grams) as (values ${values})
+      update novels set search_text = folded.search_text, search_grams = folded.search_grams
+        from folded where novels.id = folded.id`.execute(db);
+    return rows.length;
+  }
+  const values = sql.join(folded.map((row) => sql`(cast(${row.id} as integer), cast(${row.text} as text))`));
+  // Writing the text drops the novel's old grams (a trigger of 0012_search).
   await sql`
     with folded(id, search_text) as (values ${values})
     update novels set search_text = folded.search_text
       from folded where novels.id = folded.id`.execute(db);
+  await sql`insert into novel_grams (rowid, grams) values ${sql.join(
+    folded.map((row) => sql`(${row.id}, ${row.grams.join(" ")})`),
+  )}`.execute(db);
   return rows.length;
 }

@@ -11,7 +11,7 @@ import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { openMigratedDatabase, parseInt8 } from "../../src/db/database.ts";
 import { MONEY_COLUMNS } from "../../src/db/migrations/0010_money_and_reliability.ts";
-import { novelSearchText } from "../../src/db/searchText.ts";
+import { novelSearchText, searchGrams } from "../../src/db/searchText.ts";
 import { withSchemaLock } from "../helpers.ts";
 import { FIXTURE_FILES, SCHEMA_PLACEHOLDER } from "./fixtureFiles.ts";
 
@@ -60,6 +60,7 @@ function schemaChanges(before: Row[], after: Row[], keyOf: KeyOf): { removed: st
  * Everything else must come through as it was.
  */
 interface LaterChanges {
+  dialect: "sqlite" | "postgres";
   removed: string[];
   added: string[];
 }
@@ -77,20 +78,23 @@ const ADDED_COLUMNS: Record<string, Record<string, unknown>> = {
 
 /**
  * Columns a later migration adds and fills from the rows already there:
- * 0012_search folds each novel's title, author's name and description.
+ * 0012_search folds each novel's title, author's name and description, and
+ * on PostgreSQL keeps the folded text's grams beside it.
  */
-const DERIVED_COLUMNS: Record<string, (row: Row, before: Snapshot) => Row> = {
-  novels: (novel, before) => {
-    const author = (before.rows.author_profiles ?? []).find((a) => a.id === novel.author_id);
-    return {
-      search_text: novelSearchText({
+const DERIVED_COLUMNS: Record<string, (row: Row, before: Snapshot, dialect: LaterChanges["dialect"]) => Row> =
+  {
+    novels: (novel, before, dialect) => {
+      const author = (before.rows.author_profiles ?? []).find((a) => a.id === novel.author_id);
+      const text = novelSearchText({
         title: String(novel.title),
         display_name: String(author?.display_name),
         description: String(novel.description),
-      }),
-    };
-  },
-};
+      });
+      return dialect === "postgres"
+        ? { search_text: text, search_grams: searchGrams(text) }
+        : { search_text: text };
+    },
+  };
 
 /**
  * The figures 0013_catalogue_figures keeps, worked out here from the
@@ -168,7 +172,7 @@ function expectUpgraded(
       rows.map((row) => ({
         ...row,
         ...ADDED_COLUMNS[table],
-        ...derived?.(row, before),
+        ...derived?.(row, before, changes.dialect),
         ...(figures ? figures(row) : {}),
       })),
     );
@@ -241,8 +245,8 @@ const CATALOGUE_FIGURE_TRIGGERS = [
  * `free_release_laid_at`; the release
  * announcements and the work leases arrive.
  * 0012_search: `novels` gains its folded `search_text`, the index of the
- * stale ones, the FTS5 table `novel_search` (with its shadow tables) and the
- * triggers that keep both current.
+ * stale ones, the FTS5 tables `novel_search` and `novel_grams` (with their
+ * shadow tables) and the triggers that keep them current.
  * 0013_catalogue_figures: `novels`, `genres` and `author_profiles` gain
  * their kept figures; the catalogue's indexes and triggers arrive, and the
  * index of the three visibility columns goes.
@@ -251,6 +255,7 @@ const CATALOGUE_FIGURE_TRIGGERS = [
  * index by reader and window.
  */
 const SQLITE_CHANGES: LaterChanges = {
+  dialect: "sqlite",
   removed: [
     "index novels_visibility_idx",
     "index purchases_novel_idx",
@@ -301,6 +306,11 @@ const SQLITE_CHANGES: LaterChanges = {
     "table novel_search_data",
     "table novel_search_docsize",
     "table novel_search_idx",
+    "table novel_grams",
+    "table novel_grams_config",
+    "table novel_grams_data",
+    "table novel_grams_docsize",
+    "table novel_grams_idx",
     "trigger authors_search_changed",
     "trigger novels_search_changed",
     "trigger novels_search_indexed",
@@ -444,9 +454,10 @@ const WIDENED = Object.entries(MONEY_COLUMNS)
  * SQLITE_CHANGES says (a trigger is not listed); PostgreSQL alters the earnings
  * in place. 0010 widens the money columns and adds the gateway's confirmation
  * to the orders. 0012_search adds the novels' search text with its pg_trgm
- * index and the index of the stale ones.
+ * index, their grams with a GIN index, and the index of the stale ones.
  */
 const POSTGRES_CHANGES: LaterChanges = {
+  dialect: "postgres",
   removed: [
     ...WIDENED,
     "column author_earnings.payment_order_id",
@@ -469,6 +480,8 @@ const POSTGRES_CHANGES: LaterChanges = {
     "column novels.search_text",
     "index novels.novels_search_stale_idx",
     "index novels.novels_search_trgm",
+    "column novels.search_grams",
+    "index novels.novels_search_grams",
     "column novel_genres.position",
     "column novels.latest_chapter_at",
     "column novels.figures_due_at",

@@ -10,6 +10,13 @@
  * table with the trigram tokenizer, kept beside the column by triggers; on
  * PostgreSQL a SQL function that the planner inlines into a LIKE served by a
  * pg_trgm GIN index over the column.
+ *
+ * A trigram index cannot serve a query of one or two code points, so each
+ * novel also keeps the tokens of its text's distinct code points and pairs
+ * (`searchGrams` in db/searchText.ts), written with the text:
+ * `novel_grams(token)` gives the novels holding one, on SQLite a second
+ * contentless FTS5 table, on PostgreSQL a function over a GIN index on the
+ * column `novels.search_grams`.
  */
 import { type Migration, sql } from "kysely";
 import { foldStaleSearchTexts } from "../searchText.ts";
@@ -35,12 +42,17 @@ async function upSqlite(db: AnyDb): Promise<void> {
   // Contentless: the text is kept once, in the column; the table holds only the index.
   await sql`create virtual table novel_search using fts5(
       search_text, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1)`.execute(db);
+  // The grams are worked out in JavaScript, so the fold that writes the text inserts them.
+  await sql`create virtual table novel_grams using fts5(
+      grams, content = '', contentless_delete = 1)`.execute(db);
   await sql`create trigger novels_search_indexed after update of search_text on novels begin
       delete from novel_search where rowid = old.id;
+      delete from novel_grams where rowid = old.id;
       insert into novel_search (rowid, search_text) select new.id, new.search_text where new.search_text is not null;
     end`.execute(db);
   await sql`create trigger novels_search_removed after delete on novels begin
       delete from novel_search where rowid = old.id;
+      delete from novel_grams where rowid = old.id;
     end`.execute(db);
   await sql`create trigger novels_search_made after insert on novels when new.search_text is not null begin
       update novels set search_text = null where id = new.id;
@@ -67,11 +79,22 @@ async function upPostgres(db: AnyDb): Promise<void> {
                  replace(substr(phrase, 2, length(phrase) - 2), '""', '"'),
                  '!', '!!'), '%', '!%'), '_', '!_') || '%' escape '!'
       $$`.execute(db);
+  // One letter is in most novels, and the planner then prefers a scan that
+  // unpacks every row's grams (150 ms at 20,000 novels) to the GIN index's
+  // bitmap (20 ms): it does not count the unpacking. The SET keeps the index,
+  // and keeps this function from being inlined, so it holds for this lookup only.
+  // The row estimate says a gram is common, so the caller hashes the ids once
+  // instead of rereading them for every novel of a page.
+  await sql`create function novel_grams(token text) returns table (rowid integer)
+      language sql stable rows 10000 set enable_seqscan = off as $$
+        select id from novels where search_grams @> array[token]
+      $$`.execute(db);
   await sql`create function novels_search_stale() returns trigger language plpgsql as $$
       begin
         if tg_op = 'INSERT' or new.title is distinct from old.title
            or new.description is distinct from old.description or new.author_id is distinct from old.author_id then
           new.search_text := null;
+          new.search_grams := null;
         end if;
         return new;
       end $$`.execute(db);
@@ -79,7 +102,7 @@ async function upPostgres(db: AnyDb): Promise<void> {
       on novels for each row execute function novels_search_stale()`.execute(db);
   await sql`create function authors_search_stale() returns trigger language plpgsql as $$
       begin
-        update novels set search_text = null where author_id = new.id;
+        update novels set search_text = null, search_grams = null where author_id = new.id;
         return null;
       end $$`.execute(db);
   await sql`create trigger authors_search_changed after update of display_name on author_profiles
@@ -91,6 +114,9 @@ export function search(dialect: DialectName): Migration {
   return {
     async up(db: AnyDb) {
       await db.schema.alterTable("novels").addColumn("search_text", "text").execute();
+      if (dialect === "postgres") {
+        await db.schema.alterTable("novels").addColumn("search_grams", sql`text[]`).execute();
+      }
       // Finds the novels whose text must be folded again.
       await db.schema
         .createIndex("novels_search_stale_idx")
@@ -108,6 +134,7 @@ export function search(dialect: DialectName): Migration {
         const trgm = await trigramSchema(db);
         await sql`create index novels_search_trgm on novels
             using gin (search_text ${sql.id(trgm)}.gin_trgm_ops)`.execute(db);
+        await sql`create index novels_search_grams on novels using gin (search_grams)`.execute(db);
       }
     },
     async down(db: AnyDb) {
@@ -117,7 +144,10 @@ export function search(dialect: DialectName): Migration {
         await sql`drop trigger novels_search_changed on novels`.execute(db);
         await sql`drop function novels_search_stale()`.execute(db);
         await sql`drop function novel_search(text)`.execute(db);
+        await sql`drop function novel_grams(text)`.execute(db);
         await sql`drop index novels_search_trgm`.execute(db);
+        await sql`drop index novels_search_grams`.execute(db);
+        await db.schema.alterTable("novels").dropColumn("search_grams").execute();
       } else {
         for (const trigger of [
           "authors_search_changed",
@@ -129,6 +159,7 @@ export function search(dialect: DialectName): Migration {
           await sql`drop trigger ${sql.id(trigger)}`.execute(db);
         }
         await sql`drop table novel_search`.execute(db);
+        await sql`drop table novel_grams`.execute(db);
       }
       await db.schema.dropIndex("novels_search_stale_idx").execute();
       await db.schema.alterTable("novels").dropColumn("search_text").execute();

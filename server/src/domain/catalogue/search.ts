@@ -4,8 +4,8 @@
 // when one of its three fields contains the folded query.
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from "kysely";
 import type { Db } from "../../db/schema.ts";
-import { foldStaleSearchTexts } from "../../db/searchText.ts";
-import { containsPattern, LIKE_ESCAPE, normaliseSearchText } from "../shared/persian.ts";
+import { foldStaleSearchTexts, gramToken } from "../../db/searchText.ts";
+import { normaliseSearchText } from "../shared/persian.ts";
 import { isPostgres, writeTransaction } from "../shared/transactions.ts";
 
 /** A trigram index needs three characters of query; shorter ones read the column itself. */
@@ -40,16 +40,22 @@ function quotedPhrase(text: string): string {
  *
  * From three characters on, `novel_search(phrase)` answers from the trigram
  * index (FTS5 on SQLite, pg_trgm on PostgreSQL; see migration 0012_search).
- * Shorter queries give no trigram to look up, so they fall back to a LIKE on
- * the stored folded column: a scan, but one without any folding in SQL. The
- * fields are separated by a line break, which a folded query never holds, so
- * neither road matches across two fields.
+ * Shorter queries give no trigram to look up; `novel_grams(token)` answers
+ * them from the index of each text's code points and adjacent pairs. The
+ * fields are separated by a line break, which a folded query never holds and
+ * no gram spans, so neither road matches across two fields. A query that
+ * folds to nothing (only invisible marks) is in every text, as LIKE '%%' was.
  */
 export function novelSearchFilter(q: string) {
   const folded = normaliseSearchText(q);
   return <DB, TB extends keyof DB>(_eb: ExpressionBuilder<DB, TB>): Expression<SqlBool> => {
-    if ([...folded].length < TRIGRAM) {
-      return sql<SqlBool>`n.search_text like ${containsPattern(folded)} escape ${sql.lit(LIKE_ESCAPE)}`;
+    const length = [...folded].length;
+    if (length === 0) return sql<SqlBool>`n.search_text is not null`;
+    if (length < TRIGRAM) {
+      // One letter is in most novels. The unary plus keeps SQLite from looking
+      // each one up by id (slower than a scan at that share); it walks a public
+      // novels' index instead and probes the set of ids.
+      return sql<SqlBool>`+n.id in (select rowid from novel_grams(${gramToken(folded)}))`;
     }
     return sql<SqlBool>`n.id in (select rowid from novel_search(${quotedPhrase(folded)}))`;
   };

@@ -213,3 +213,33 @@ describe("how long a shared cache may keep a list", () => {
     }
   });
 });
+
+describe("answers compressed as they go out", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  // A novel page is a few kilobytes, compressed on the spot; a list was
+  // compressed when it was kept. Both must decode to the plain answer.
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("accept-encoding %s gives %s, decoding to the plain answer", async (accept, encoding) => {
+    const slug = (await t.app.inject({ url: "/api/v1/public/novels/" })).json().results[0].slug;
+    for (const url of [`/api/v1/public/novels/${slug}/`, "/api/v1/public/novels/?page_size=50"]) {
+      const plain = await t.app.inject({ url, headers: { "x-no-compression": "1" } });
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      const response = await t.app.inject({ url, headers: accept ? { "accept-encoding": accept } : {} });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-encoding"]).toBe(encoding);
+      expect(decoded(response)).toBe(plain.body);
+      expect(plain.body.length).toBeGreaterThan(1024);
+    }
+  });
+});

@@ -9,7 +9,7 @@
 // accepts with `acceptedEncoding` and sets Content-Encoding, which the
 // plugin leaves alone.
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from "node:zlib";
 import compress from "@fastify/compress";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
@@ -18,7 +18,34 @@ export const THRESHOLD_BYTES = 1024;
 
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
+/**
+ * Answers up to this size are compressed at once on the event loop: a piece
+ * of a chapter or a page of a list takes tens of microseconds to compress,
+ * far less than handing it to a compression stream on the thread pool. Larger
+ * ones (a long author page) still go to the plugin's streams.
+ */
+const AT_ONCE_MAX_BYTES = 32 * 1024;
+const COMPRESSIBLE = /^(application\/json|text\/html)\b/;
+
+function compressAtOnce(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+  if (request.method === "HEAD" || reply.hasHeader("content-encoding")) return payload;
+  if (request.headers["x-no-compression"] !== undefined) return payload;
+  if (!COMPRESSIBLE.test(String(reply.getHeader("content-type") ?? ""))) return payload;
+  const body = typeof payload === "string" ? Buffer.from(payload) : payload;
+  if (body.length < THRESHOLD_BYTES || body.length > AT_ONCE_MAX_BYTES) return payload;
+  varyByEncoding(reply);
+  const encoding = acceptedEncoding(request.headers["accept-encoding"]);
+  if (encoding === "identity") return payload;
+  reply.header("content-encoding", encoding);
+  reply.removeHeader("content-length");
+  return encoding === "br" ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body);
+}
+
 export async function setupCompression(app: FastifyInstance): Promise<void> {
+  // Added before the plugin's own hook, so it runs first; the plugin leaves
+  // an answer that carries Content-Encoding as it is.
+  app.addHook("onSend", async (request, reply, payload) => compressAtOnce(request, reply, payload));
   await app.register(compress, {
     global: true,
     threshold: THRESHOLD_BYTES,

@@ -769,7 +769,7 @@ export async function buildScaleDatabase({ scale, databaseUrl, sqlitePath }) {
   const upgrade = await underLock(() => migrate(database, "latest"));
   const settling = performance.now();
   if (databaseUrl) await vacuum(databaseUrl, database.schema);
-  const settle = seconds(settling);
+  const settle = databaseUrl ? seconds(settling) : 0;
   return {
     database,
     facts,

@@ -16,18 +16,8 @@
 //   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npm run endpoints -w bench
 //   BENCH_DURATION=10 BENCH_CONNECTIONS=20 BENCH_WARMUP=2 npm run endpoints -w bench
 import autocannon from "autocannon";
-import { startService, VERSION_CHECK_PATH } from "./service.mjs";
+import { setting, startService, VERSION_CHECK_PATH } from "./service.mjs";
 import { signIn } from "./signin.mjs";
-
-function setting(name, fallback, min) {
-  const raw = process.env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min) {
-    throw new Error(`${name} must be a number of at least ${min}, not "${raw}".`);
-  }
-  return value;
-}
 
 const DURATION = setting("BENCH_DURATION", 5, 1);
 const WARMUP = setting("BENCH_WARMUP", 1, 0);

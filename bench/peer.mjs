@@ -32,17 +32,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { loadOverHttp } from "./httpLoad.mjs";
-import { ROOT, startService, VERSION_CHECK_PATH } from "./service.mjs";
-
-function setting(name, fallback, min) {
-  const raw = process.env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min) {
-    throw new Error(`${name} must be a number of at least ${min}, not "${raw}".`);
-  }
-  return value;
-}
+import { ROOT, setting, startService, VERSION_CHECK_PATH } from "./service.mjs";
 
 const DURATION = setting("BENCH_DURATION", 4, 1);
 const ROUNDS = Math.round(setting("BENCH_ROUNDS", 3, 1));

@@ -20,17 +20,14 @@ import { createHash, randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { createBenchSchema, dropSchema, ROOT, startService, VERSION_CHECK_PATH } from "./service.mjs";
-
-function setting(name, fallback, min) {
-  const raw = process.env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min) {
-    throw new Error(`${name} must be a number of at least ${min}, not "${raw}".`);
-  }
-  return value;
-}
+import {
+  createBenchSchema,
+  dropSchema,
+  ROOT,
+  setting,
+  startService,
+  VERSION_CHECK_PATH,
+} from "./service.mjs";
 
 const DURATION = setting("BENCH_DURATION", 3, 1);
 const WARMUP = setting("BENCH_WARMUP", 1, 0);

@@ -1,23 +1,5 @@
-// Reading a long chapter: starts the real service on a free loopback port with
-// a throwaway SQLite file (or, given BENCH_DATABASE_URL, a throwaway schema in
-// that PostgreSQL), media folder and the demo seed, signs in as the
-// demo reader (captcha answer and one-time code from the debug headers), puts
-// a 30,000-word text into a part of a sold novel she bought and into a
-// released part of a free novel, and times, over a number of runs:
-//   protected: the access check, opening a reading session and fetching the
-//     pieces one after another as the app does, up to the first piece (the
-//     first visible text), the first whole paragraph and the complete text;
-//   public: one GET of the public chapter record that carries the same text.
-// Figures only (median and p90 in milliseconds, and their ratios); nothing
-// here passes or fails on speed.
-//
-//   npm run bench:reader               (from the repository root)
-//   BENCH_RUNS=30 READING_CHUNK_CHARS=8000 npm run bench:reader
-//   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npm run bench:reader
-import { createRequire } from "node:module";
-import { join } from "node:path";
 import { ServiceClient } from "./client.mjs";
-import { ROOT, startService } from "./service.mjs";
+import { openServiceDatabase, startService } from "./service.mjs";
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 10));
 const WORDS = Math.max(1, Number(process.env.BENCH_WORDS ?? 30_000));
@@ -27,41 +9,6 @@ const READER_PHONE = "09120000001";
 // are not free previews); the free novel's parts are open to everybody.
 const PAID = { slug: "razhaye-kuche-yas", chapter: "" };
 const FREE = { slug: "baran-ke-band-amad", chapter: "part-1" };
-
-// The database drivers are the service's own; the bench borrows them rather
-// than bringing a second copy.
-const requireFromServer = createRequire(join(ROOT, "server", "package.json"));
-
-/**
- * The service's database, straight: its SQLite file, or its schema in the
- * PostgreSQL it was given, through the service's own drivers. Statements are
- * written with `?` and numbered for PostgreSQL.
- */
-async function openDatabase(service) {
-  if (service.database === "postgres") {
-    const pg = requireFromServer("pg");
-    const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
-    await client.connect();
-    await client.query(`set search_path to "${service.schema}"`);
-    const numbered = (text) => {
-      let n = 0;
-      return text.replace(/\?/g, () => `$${++n}`);
-    };
-    return {
-      all: async (text, params = []) => (await client.query(numbered(text), params)).rows,
-      run: async (text, params = []) => (await client.query(numbered(text), params)).rowCount,
-      close: () => client.end(),
-    };
-  }
-  const SQLite = requireFromServer("better-sqlite3");
-  const db = new SQLite(service.sqlitePath);
-  db.pragma("busy_timeout = 5000");
-  return {
-    all: async (text, params = []) => db.prepare(text).all(...params),
-    run: async (text, params = []) => db.prepare(text).run(...params).changes,
-    close: async () => db.close(),
-  };
-}
 
 /** About `count` words of the novels' own prose, in paragraphs, repeated as often as needed. */
 function longText(paragraphs, count) {
@@ -79,7 +26,7 @@ function longText(paragraphs, count) {
 
 /** Writes the long text into both chapters, straight into the service's database. */
 async function plantLongText(service) {
-  const db = await openDatabase(service);
+  const db = await openServiceDatabase(service);
   try {
     const paragraphs = (await db.all("select content from chapters order by novel_id, sort_order"))
       .flatMap((row) => row.content.split(/\n{2,}/))

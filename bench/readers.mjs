@@ -18,48 +18,14 @@
 // readers use it: the per-reader cap would otherwise close sessions still
 // being read, which is not what is measured.
 import { readdirSync, readFileSync, readlinkSync } from "node:fs";
-import { createRequire } from "node:module";
-import { join } from "node:path";
 import { ServiceClient } from "./client.mjs";
-import { ROOT, startService } from "./service.mjs";
+import { openServiceDatabase, startService } from "./service.mjs";
 
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 30));
 const READERS = Math.max(1, Number(process.env.BENCH_READERS ?? 200));
 const ACCOUNTS = Math.max(1, Number(process.env.BENCH_ACCOUNTS ?? 10));
 const CHUNK_CHARS = process.env.READING_CHUNK_CHARS ?? "1000";
 const MB = 1024 * 1024;
-
-const requireFromServer = createRequire(join(ROOT, "server", "package.json"));
-/**
- * The service's database, straight: its SQLite file, or its schema in the
- * PostgreSQL it was given, through the service's own drivers. Statements are
- * written with `?` and numbered for PostgreSQL.
- */
-async function openDatabase(service) {
-  if (service.database === "postgres") {
-    const pg = requireFromServer("pg");
-    const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
-    await client.connect();
-    await client.query(`set search_path to "${service.schema}"`);
-    const numbered = (text) => {
-      let n = 0;
-      return text.replace(/\?/g, () => `$${++n}`);
-    };
-    return {
-      all: async (text, params = []) => (await client.query(numbered(text), params)).rows,
-      run: async (text, params = []) => (await client.query(numbered(text), params)).rowCount,
-      close: () => client.end(),
-    };
-  }
-  const SQLite = requireFromServer("better-sqlite3");
-  const db = new SQLite(service.sqlitePath);
-  db.pragma("busy_timeout = 5000");
-  return {
-    all: async (text, params = []) => db.prepare(text).all(...params),
-    run: async (text, params = []) => db.prepare(text).run(...params).changes,
-    close: async () => db.close(),
-  };
-}
 
 /** A request whose status the crowd counts rather than throws on: the status and the parsed body. */
 async function answer(client, method, path, body) {
@@ -116,7 +82,7 @@ function rssBytes(pid) {
 
 /** Demo readers who bought a sold novel, each with one released part of it that is not a free preview. */
 async function readerShelves(service) {
-  const db = await openDatabase(service);
+  const db = await openServiceDatabase(service);
   try {
     const rows = await db.all(
       `select u.phone, n.slug as novel_slug, c.slug as chapter_slug, c.id, c.content

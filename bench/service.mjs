@@ -256,3 +256,45 @@ export async function startService(settings = {}, prepared = {}) {
     stop,
   };
 }
+
+/**
+ * The service's database, straight: its SQLite file, or its schema in the
+ * PostgreSQL it was given, through the service's own drivers. Statements are
+ * written with `?` and numbered for PostgreSQL.
+ */
+export async function openServiceDatabase(service) {
+  if (service.database === "postgres") {
+    const pg = requireFromServer("pg");
+    const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
+    await client.connect();
+    await client.query(`set search_path to "${service.schema}"`);
+    const numbered = (text) => {
+      let n = 0;
+      return text.replace(/\?/g, () => `$${++n}`);
+    };
+    return {
+      all: async (text, params = []) => (await client.query(numbered(text), params)).rows,
+      run: async (text, params = []) => (await client.query(numbered(text), params)).rowCount,
+      close: () => client.end(),
+    };
+  }
+  const SQLite = requireFromServer("better-sqlite3");
+  const db = new SQLite(service.sqlitePath);
+  db.pragma("busy_timeout = 5000");
+  return {
+    all: async (text, params = []) => db.prepare(text).all(...params),
+    run: async (text, params = []) => db.prepare(text).run(...params).changes,
+    close: async () => db.close(),
+  };
+}
+
+/** A numeric setting from the environment: `fallback` when unset, refused below `min`. */
+export function setting(name, fallback, min) {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min) {
+    throw new Error(`${name} must be a number of at least ${min}, not "${raw}".`);
+  }
+  return value;
+}

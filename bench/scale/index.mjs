@@ -28,20 +28,10 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { dropSchema, ROOT, startService, VERSION_CHECK_PATH } from "../service.mjs";
+import { dropSchema, ROOT, setting, startService, VERSION_CHECK_PATH } from "../service.mjs";
 import { signIn } from "../signin.mjs";
 import { buildScaleDatabase } from "./build.mjs";
 import { prose, randomSource } from "./words.mjs";
-
-function setting(name, fallback, min) {
-  const raw = process.env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min) {
-    throw new Error(`${name} must be a number of at least ${min}, not "${raw}".`);
-  }
-  return value;
-}
 
 const SCALE = setting("BENCH_SCALE", 1, 0.01);
 const DURATION = setting("BENCH_DURATION", 3, 1);

@@ -16,7 +16,7 @@
 //   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npm run endpoints -w bench
 //   BENCH_DURATION=10 BENCH_CONNECTIONS=20 BENCH_WARMUP=2 npm run endpoints -w bench
 import autocannon from "autocannon";
-import { setting, startService, VERSION_CHECK_PATH } from "./service.mjs";
+import { getJson, setting, startService, VERSION_CHECK_PATH } from "./service.mjs";
 import { signIn } from "./signin.mjs";
 
 const DURATION = setting("BENCH_DURATION", 5, 1);
@@ -39,14 +39,6 @@ const SERVICE_SETTINGS = {
   // the idle window still outlasts the whole run by a wide margin.
   READING_SESSION_IDLE_SECONDS: String(Math.max(1800, Math.ceil((WARMUP + DURATION) * 10))),
 };
-
-/** A GET on the service with the reader's cookie (or none), as JSON; throws unless 200. */
-async function getJson(base, path, cookie) {
-  const response = await fetch(`${base}${path}`, { headers: cookie ? { cookie } : {} });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`GET ${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text);
-}
 
 /**
  * A part of a novel the reader may read that is delivered in pieces: the

@@ -18,17 +18,15 @@
 //   BENCH_SECONDS=10 node bench/faults.mjs
 import { execFileSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ServiceClient } from "./client.mjs";
-import { ROOT, startService, VERSION_CHECK_PATH } from "./service.mjs";
+import { requireFromServer, startService, VERSION_CHECK_PATH } from "./service.mjs";
 
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 5));
 const READERS = 20;
 const FLOOD = 50;
-const requireFromServer = createRequire(join(ROOT, "server", "package.json"));
 const SQLite = requireFromServer("better-sqlite3");
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -17,13 +17,12 @@
 //   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npm run bench:processes
 //   BENCH_DURATION=5 BENCH_PROCESSES=4 BENCH_CACHE=both npm run bench:processes
 import { createHash, randomBytes } from "node:crypto";
-import { createRequire } from "node:module";
-import { join } from "node:path";
 import autocannon from "autocannon";
 import {
   createBenchSchema,
   dropSchema,
-  ROOT,
+  getJson,
+  requireFromServer,
   setting,
   startService,
   VERSION_CHECK_PATH,
@@ -42,7 +41,6 @@ const SOLD_NOVEL = "razhaye-kuche-yas";
 const GOAL_READS = 3.5;
 const GOAL_PIECES = 3;
 
-const requireFromServer = createRequire(join(ROOT, "server", "package.json"));
 const encode = encodeURIComponent;
 
 const serviceSettings = (cache) => ({
@@ -53,14 +51,6 @@ const serviceSettings = (cache) => ({
   // One process runs the release clock, as a deployment would have it.
   RELEASE_CLOCK: "0",
 });
-
-async function getJson(base, path, cookie) {
-  const response = await fetch(`${base}${path}`, { headers: cookie ? { cookie } : {} });
-  const text = await response.text();
-  if (response.status !== 200)
-    throw new Error(`GET ${path} answered ${response.status}: ${text.slice(0, 300)}`);
-  return JSON.parse(text);
-}
 
 /**
  * Signs in `count` demo readers by writing their session rows (only the

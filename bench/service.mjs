@@ -18,7 +18,7 @@ export const VERSION_CHECK_PATH = "/api/v1/app/check-version/?platform=android&c
 
 // The service's own PostgreSQL driver; the bench borrows it rather than
 // bringing a second copy. Loaded only when a PostgreSQL run is asked for.
-const requireFromServer = createRequire(join(ROOT, "server", "package.json"));
+export const requireFromServer = createRequire(join(ROOT, "server", "package.json"));
 
 // The service's migrator reads the catalogue of every schema and fails when
 // another schema is dropped at that moment; the service's tests therefore
@@ -297,4 +297,13 @@ export function setting(name, fallback, min) {
     throw new Error(`${name} must be a number of at least ${min}, not "${raw}".`);
   }
   return value;
+}
+
+/** A GET on the service with a reader's cookie (or none), as JSON; throws unless 200. */
+export async function getJson(base, path, cookie) {
+  const response = await fetch(`${base}${path}`, { headers: cookie ? { cookie } : {} });
+  const text = await response.text();
+  if (response.status !== 200)
+    throw new Error(`GET ${path} answered ${response.status}: ${text.slice(0, 300)}`);
+  return JSON.parse(text);
 }

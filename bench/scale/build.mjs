@@ -11,10 +11,9 @@
 // the counts of the rows written, as the service keeps them.
 import { spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { createRequire } from "node:module";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createBenchSchema, ROOT, withSchemaLock } from "../service.mjs";
+import { createBenchSchema, ROOT, requireFromServer, withSchemaLock } from "../service.mjs";
 import {
   arabicTyped,
   FIRST_NAMES,
@@ -26,7 +25,6 @@ import {
   WORDS,
 } from "./words.mjs";
 
-const requireFromServer = createRequire(join(ROOT, "server", "package.json"));
 const MIGRATE_SCRIPT = fileURLToPath(new URL("./migrate.mjs", import.meta.url));
 /** The last migration made before the catalogue's speed work; the large database starts here. */
 export const BASE_MIGRATION = "0011_release_clock";

@@ -24,11 +24,17 @@
 //   BENCH_SCALE=0.1 BENCH_DURATION=5 BENCH_CACHE=both npm run bench:scale
 //   BENCH_ONLY=postgres …                            (skip SQLite)
 import { mkdtempSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { dropSchema, ROOT, setting, startService, VERSION_CHECK_PATH } from "../service.mjs";
+import {
+  dropSchema,
+  getJson,
+  requireFromServer,
+  setting,
+  startService,
+  VERSION_CHECK_PATH,
+} from "../service.mjs";
 import { signIn } from "../signin.mjs";
 import { buildScaleDatabase } from "./build.mjs";
 import { prose, randomSource } from "./words.mjs";
@@ -64,18 +70,8 @@ const serviceSettings = (cache) => ({
   CATALOGUE_CACHE_SECONDS: cache === "on" ? "10" : "0",
 });
 
-const requireFromServer = createRequire(join(ROOT, "server", "package.json"));
-
 const encode = encodeURIComponent;
 const novelsPath = (query) => `/api/v1/public/novels/${query ? `?${query}` : ""}`;
-
-async function getJson(base, path, cookie) {
-  const response = await fetch(`${base}${path}`, { headers: cookie ? { cookie } : {} });
-  const text = await response.text();
-  if (response.status !== 200)
-    throw new Error(`GET ${path} answered ${response.status}: ${text.slice(0, 300)}`);
-  return JSON.parse(text);
-}
 
 /** The reader's cookie with the CSRF token the service hands a signed-in GET, as the app sends them. */
 async function withCsrf(base, sessionCookie) {

@@ -32,11 +32,12 @@ function compressAtOnce(request: FastifyRequest, reply: FastifyReply, payload: u
   if (request.method === "HEAD" || reply.hasHeader("content-encoding")) return payload;
   if (request.headers["x-no-compression"] !== undefined) return payload;
   if (!COMPRESSIBLE.test(String(reply.getHeader("content-type") ?? ""))) return payload;
-  const body = typeof payload === "string" ? Buffer.from(payload) : payload;
-  if (body.length < THRESHOLD_BYTES || body.length > AT_ONCE_MAX_BYTES) return payload;
+  const size = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+  if (size < THRESHOLD_BYTES || size > AT_ONCE_MAX_BYTES) return payload;
   varyByEncoding(reply);
   const encoding = acceptedEncoding(request.headers["accept-encoding"]);
   if (encoding === "identity") return payload;
+  const body = typeof payload === "string" ? Buffer.from(payload) : payload;
   reply.header("content-encoding", encoding);
   reply.removeHeader("content-length");
   return encoding === "br" ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body);
